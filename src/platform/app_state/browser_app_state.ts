@@ -1,0 +1,274 @@
+// Lifecycle, motion settings and frames of a browser page.
+import type { AppLifecycle, AppLifecycleState, FrameScheduler, MotionSettings } from '.';
+import { FrameQueue, LifecycleStateHolder, ListenerSet } from './local_app_state';
+
+/** Waits for focus to settle after a blur: focus moving into a frame of this page is no blur. */
+export const BLUR_SETTLE_MS = 0;
+export const REDUCE_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+/** The browsers' default root font size; a larger one set by the user is a larger text scale. */
+export const BASE_FONT_SIZE_PX = 16;
+/** Runs after-frame callbacks this long after the frame was requested when frames never come. */
+export const FRAME_FALLBACK_DELAY_MS = 16;
+
+type Listener = (event: Event) => void;
+
+interface EventHost {
+  addEventListener(type: string, listener: Listener): void;
+  removeEventListener(type: string, listener: Listener): void;
+}
+
+/** The parts of `window` the lifecycle reads; a real window serves. */
+export interface LifecycleWindow extends EventHost {
+  readonly document: EventHost & {
+    readonly visibilityState: DocumentVisibilityState;
+    hasFocus(): boolean;
+  };
+}
+
+export class BrowserLifecycle implements AppLifecycle {
+  private readonly holder: LifecycleStateHolder;
+  private focused: boolean;
+  private unloaded = false;
+  private blurTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly detach: () => void;
+
+  constructor(private readonly win: LifecycleWindow) {
+    this.focused = win.document.hasFocus();
+    const visible = win.document.visibilityState === 'visible';
+    // A visible page that has not had focus yet has not told us anything: unknown.
+    this.holder = new LifecycleStateHolder(visible ? (this.focused ? 'resumed' : null) : 'paused');
+
+    const onFocus = (): void => {
+      this.cancelBlurCheck();
+      this.focused = true;
+      this.update();
+    };
+    const onBlur = (): void => {
+      this.cancelBlurCheck();
+      this.blurTimer = setTimeout(() => {
+        this.blurTimer = null;
+        this.focused = this.win.document.hasFocus();
+        this.update();
+      }, BLUR_SETTLE_MS);
+    };
+    const onVisibility = (): void => this.update();
+    const onPageHide = (): void => {
+      this.unloaded = true;
+      this.update();
+    };
+    // Only a return from the back-forward cache counts; the first pageshow of a load says nothing.
+    const onPageShow = (): void => {
+      if (!this.unloaded) return;
+      this.unloaded = false;
+      this.focused = this.win.document.hasFocus();
+      this.update();
+    };
+    win.addEventListener('focus', onFocus);
+    win.addEventListener('blur', onBlur);
+    win.document.addEventListener('visibilitychange', onVisibility);
+    win.addEventListener('pagehide', onPageHide);
+    win.addEventListener('pageshow', onPageShow);
+    this.detach = () => {
+      win.removeEventListener('focus', onFocus);
+      win.removeEventListener('blur', onBlur);
+      win.document.removeEventListener('visibilitychange', onVisibility);
+      win.removeEventListener('pagehide', onPageHide);
+      win.removeEventListener('pageshow', onPageShow);
+    };
+  }
+
+  get state(): AppLifecycleState | null {
+    return this.holder.state;
+  }
+
+  addObserver(listener: (state: AppLifecycleState) => void): () => void {
+    return this.holder.addObserver(listener);
+  }
+
+  /** Stops following the page (tests; the app keeps one for its whole life). */
+  dispose(): void {
+    this.cancelBlurCheck();
+    this.detach();
+  }
+
+  private target(): AppLifecycleState {
+    if (this.unloaded) return 'detached';
+    if (this.win.document.visibilityState !== 'visible') return 'paused';
+    return this.focused ? 'resumed' : 'inactive';
+  }
+
+  private update(): void {
+    this.holder.moveTo(this.target());
+  }
+
+  private cancelBlurCheck(): void {
+    if (this.blurTimer !== null) clearTimeout(this.blurTimer);
+    this.blurTimer = null;
+  }
+}
+
+export function createBrowserLifecycle(win: LifecycleWindow): BrowserLifecycle {
+  return new BrowserLifecycle(win);
+}
+
+type MediaQueryListLike = {
+  readonly matches: boolean;
+  addEventListener?(type: 'change', listener: Listener): void;
+  removeEventListener?(type: 'change', listener: Listener): void;
+  // Older Safari only has these.
+  addListener?(listener: Listener): void;
+  removeListener?(listener: Listener): void;
+};
+
+interface ResizeObserverLike {
+  observe(target: Element): void;
+  disconnect(): void;
+}
+
+/** The parts of `window` the motion settings read; a real window serves. */
+export interface MotionWindow extends EventHost {
+  readonly document: Document;
+  matchMedia?(query: string): MediaQueryListLike;
+  getComputedStyle(element: Element): { readonly fontSize: string };
+  ResizeObserver?: new (callback: () => void) => ResizeObserverLike;
+}
+
+export class BrowserMotionSettings implements MotionSettings {
+  private readonly query: MediaQueryListLike | null;
+  private readonly motionListeners = new ListenerSet<boolean>();
+  private readonly scaleListeners = new ListenerSet<number>();
+  private stopMotionWatch: (() => void) | null = null;
+  private stopScaleWatch: (() => void) | null = null;
+  private lastScale = 1;
+
+  constructor(private readonly win: MotionWindow) {
+    this.query = win.matchMedia?.(REDUCE_MOTION_QUERY) ?? null;
+  }
+
+  reduceMotion(): boolean {
+    return this.query?.matches ?? false;
+  }
+
+  onChange(listener: (reduceMotion: boolean) => void): () => void {
+    const remove = this.motionListeners.add(listener);
+    this.watchMotion();
+    return () => {
+      remove();
+      if (this.motionListeners.size === 0) this.stopMotion();
+    };
+  }
+
+  textScale(): number {
+    const root = this.win.document.documentElement;
+    const size = Number.parseFloat(this.win.getComputedStyle(root).fontSize);
+    return Number.isFinite(size) && size > 0 ? size / BASE_FONT_SIZE_PX : 1;
+  }
+
+  onTextScaleChange(listener: (textScale: number) => void): () => void {
+    const remove = this.scaleListeners.add(listener);
+    this.watchScale();
+    return () => {
+      remove();
+      if (this.scaleListeners.size === 0) this.stopScale();
+    };
+  }
+
+  /** Browsers do not tell a page whether a screen reader runs. */
+  accessibleNavigation(): boolean {
+    return false;
+  }
+
+  private watchMotion(): void {
+    const query = this.query;
+    if (this.stopMotionWatch !== null || query === null) return;
+    const onChange = (): void => this.motionListeners.notify(query.matches);
+    if (query.addEventListener && query.removeEventListener) {
+      query.addEventListener('change', onChange);
+      this.stopMotionWatch = () => query.removeEventListener?.('change', onChange);
+    } else if (query.addListener) {
+      query.addListener(onChange);
+      this.stopMotionWatch = () => query.removeListener?.(onChange);
+    }
+  }
+
+  private stopMotion(): void {
+    this.stopMotionWatch?.();
+    this.stopMotionWatch = null;
+  }
+
+  // The root font size has no change event: a hidden probe one rem wide is resized with it.
+  private watchScale(): void {
+    if (this.stopScaleWatch !== null) return;
+    this.lastScale = this.textScale();
+    const check = (): void => {
+      const scale = this.textScale();
+      if (scale === this.lastScale) return;
+      this.lastScale = scale;
+      this.scaleListeners.notify(scale);
+    };
+    const stops: (() => void)[] = [];
+    const Observer = this.win.ResizeObserver;
+    const body = this.win.document.body as HTMLElement | null;
+    if (Observer && body) {
+      const probe = this.win.document.createElement('div');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText =
+        'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:1rem;top:0;left:0';
+      body.appendChild(probe);
+      const observer = new Observer(check);
+      observer.observe(probe);
+      stops.push(() => {
+        observer.disconnect();
+        probe.remove();
+      });
+    }
+    this.win.addEventListener('resize', check);
+    stops.push(() => this.win.removeEventListener('resize', check));
+    this.stopScaleWatch = () => stops.forEach((stop) => stop());
+  }
+
+  private stopScale(): void {
+    this.stopScaleWatch?.();
+    this.stopScaleWatch = null;
+  }
+}
+
+export function createBrowserMotionSettings(win: MotionWindow): BrowserMotionSettings {
+  return new BrowserMotionSettings(win);
+}
+
+/** The parts of `window` the frame scheduler uses; a real window serves. */
+export interface FrameWindow {
+  requestAnimationFrame?(callback: () => void): number;
+}
+
+export class BrowserFrameScheduler implements FrameScheduler {
+  private readonly queue: FrameQueue;
+
+  constructor(win: FrameWindow) {
+    const raf = win.requestAnimationFrame?.bind(win);
+    this.queue = new FrameQueue((frameDone) => {
+      // The animation frame callback runs before painting; the task after it, once painted.
+      if (raf) raf(() => setTimeout(frameDone, 0));
+      else setTimeout(frameDone, FRAME_FALLBACK_DELAY_MS);
+    });
+  }
+
+  afterNextFrame(callback: () => void): () => void {
+    return this.queue.add(callback);
+  }
+
+  endOfFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      this.queue.add(resolve);
+    });
+  }
+}
+
+export function createBrowserFrameScheduler(win: FrameWindow): BrowserFrameScheduler {
+  return new BrowserFrameScheduler(win);
+}
+
+const _lifecycleCheck = null as unknown as BrowserLifecycle satisfies AppLifecycle;
+const _motionCheck = null as unknown as BrowserMotionSettings satisfies MotionSettings;
+const _framesCheck = null as unknown as BrowserFrameScheduler satisfies FrameScheduler;

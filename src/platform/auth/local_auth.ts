@@ -1,0 +1,575 @@
+// The embedded authentication service and its client in one: accounts live here (with salted
+// password hashes only), the session survives a page reload through the persistence adapter, and
+// events reach listeners asynchronously, in order, as the service's client delivers them.
+import { StateError, errorText } from '../errors';
+import { debugLog } from '../log';
+import type {
+  Auth,
+  AuthCredential,
+  AuthErrorCode,
+  AuthListener,
+  AuthUser,
+  AuthUserInfo,
+  Unsubscribe,
+  UserCredential,
+} from '.';
+import { FirebaseAuthException, GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID } from '.';
+import type { PasswordHash } from './local_password_hash';
+import { PBKDF2_ITERATIONS, hashPassword, verifyPassword } from './local_password_hash';
+import { LocalGoogleIdentity, googleSubjectFor } from './local_google_sign_in';
+import type { VerifiedGoogleIdentity } from './local_google_sign_in';
+import { randomId } from './local_random';
+
+export const MIN_PASSWORD_LENGTH = 6;
+const PERSISTED_VERSION = 1;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Where the accounts and the session are kept between page loads. */
+export interface AuthPersistence {
+  load(): string | null;
+  save(text: string): void;
+}
+
+export interface LocalAuthOptions {
+  persistence?: AuthPersistence;
+  /** PBKDF2 iterations for new password hashes; tests use fewer. */
+  passwordIterations?: number;
+  /** The token issuer the Google sign-in uses; one is made when none is given. */
+  googleIdentity?: LocalGoogleIdentity;
+}
+
+interface StoredAccount {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  phoneNumber: string | null;
+  emailVerified: boolean;
+  disabled: boolean;
+  password: PasswordHash | null;
+  providers: AuthUserInfo[];
+  createdAtMs: number;
+  lastSignInAtMs: number | null;
+}
+
+interface PersistedState {
+  version: number;
+  accounts: StoredAccount[];
+  currentUid: string | null;
+}
+
+export type SentAuthEmailKind = 'passwordReset' | 'emailVerification';
+
+export interface SentAuthEmail {
+  readonly kind: SentAuthEmailKind;
+  readonly to: string;
+  readonly uid: string;
+  readonly sentAtMs: number;
+}
+
+export interface NewAccount {
+  email?: string | null;
+  password?: string | null;
+  displayName?: string | null;
+  photoURL?: string | null;
+  phoneNumber?: string | null;
+  emailVerified?: boolean;
+  /** Link a Google sign-in as well (with the account's e-mail). */
+  google?: boolean;
+  uid?: string;
+  createdAtMs?: number;
+}
+
+interface Subscription {
+  listener: AuthListener;
+  active: boolean;
+}
+
+interface PlannedFailure {
+  code: AuthErrorCode | string;
+  message: string | undefined;
+}
+
+function authError(code: AuthErrorCode): FirebaseAuthException {
+  return new FirebaseAuthException(code);
+}
+
+function normalizeEmail(email: string): string {
+  return email.toLowerCase();
+}
+
+function validEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_PATTERN.test(email);
+}
+
+export class LocalAuth implements Auth {
+  readonly googleIdentity: LocalGoogleIdentity;
+  private readonly persistence: AuthPersistence | null;
+  private readonly iterations: number;
+  private readonly accounts = new Map<string, StoredAccount>();
+  private currentUid: string | null = null;
+  private current: AuthUser | null = null;
+  private readonly stateSubscriptions = new Set<Subscription>();
+  private readonly userSubscriptions = new Set<Subscription>();
+  private readonly plannedFailures: PlannedFailure[] = [];
+  private offline = false;
+  private throttled = false;
+  private gate: Promise<void> | null = null;
+  private readonly emails: SentAuthEmail[] = [];
+
+  constructor(options: LocalAuthOptions = {}) {
+    this.persistence = options.persistence ?? null;
+    this.iterations = options.passwordIterations ?? PBKDF2_ITERATIONS;
+    this.googleIdentity = options.googleIdentity ?? new LocalGoogleIdentity();
+    this.restore();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.current;
+  }
+
+  authStateChanges(listener: AuthListener): Unsubscribe {
+    return this.subscribe(this.stateSubscriptions, listener);
+  }
+
+  userChanges(listener: AuthListener): Unsubscribe {
+    return this.subscribe(this.userSubscriptions, listener);
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.request(async () => {
+      if (!validEmail(email)) throw authError('invalid-email');
+      const normalized = normalizeEmail(email);
+      if (this.findByEmail(normalized)) throw authError('email-already-in-use');
+      if (password.length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
+      const hash = await hashPassword(password, this.iterations);
+      // Another sign-up for the same address may have finished while this one was hashing.
+      if (this.findByEmail(normalized)) throw authError('email-already-in-use');
+      const now = Date.now();
+      const account: StoredAccount = {
+        uid: this.newUid(),
+        email: normalized,
+        displayName: null,
+        photoURL: null,
+        phoneNumber: null,
+        emailVerified: false,
+        disabled: false,
+        password: hash,
+        providers: [passwordProvider(normalized)],
+        createdAtMs: now,
+        lastSignInAtMs: now,
+      };
+      this.accounts.set(account.uid, account);
+      return this.completeSignIn(account, PASSWORD_PROVIDER_ID, true);
+    });
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    return this.request(async () => {
+      if (!validEmail(email)) throw authError('invalid-email');
+      const account = this.findByEmail(normalizeEmail(email));
+      if (!account) throw authError('user-not-found');
+      if (account.disabled) throw authError('user-disabled');
+      if (!account.password || !(await verifyPassword(password, account.password))) {
+        throw authError('wrong-password');
+      }
+      account.lastSignInAtMs = Date.now();
+      return this.completeSignIn(account, PASSWORD_PROVIDER_ID, false);
+    });
+  }
+
+  signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
+    return this.request(async () => {
+      if (credential.providerId !== GOOGLE_PROVIDER_ID) throw authError('invalid-credential');
+      const identity = this.googleIdentity.verify(credential.idToken, credential.accessToken);
+      if (!identity) throw authError('invalid-credential');
+      const { account, isNewUser } = this.accountForGoogle(identity);
+      account.lastSignInAtMs = Date.now();
+      return this.completeSignIn(account, GOOGLE_PROVIDER_ID, isNewUser);
+    });
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.request(async () => {
+      if (!validEmail(email)) throw authError('invalid-email');
+      const account = this.findByEmail(normalizeEmail(email));
+      if (!account) throw authError('user-not-found');
+      this.recordEmail('passwordReset', account);
+    });
+  }
+
+  async signOut(): Promise<void> {
+    await Promise.resolve();
+    this.setSession(null);
+  }
+
+  // Test controls.
+  /** The next request to the service fails with this code (and the service's message). */
+  failNext(code: AuthErrorCode | string, message?: string): void {
+    this.plannedFailures.push({ code, message });
+  }
+
+  /** Without a connection every request fails with "network-request-failed". */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+  }
+
+  /** While on, every request is refused with "too-many-requests". */
+  setTooManyRequests(on: boolean): void {
+    this.throttled = on;
+  }
+
+  /** Requests wait until the returned function is called (to observe a running request). */
+  hold(): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.gate = gate;
+    return () => {
+      if (this.gate === gate) this.gate = null;
+      release();
+    };
+  }
+
+  async addAccount(fields: NewAccount): Promise<string> {
+    const email = fields.email ? normalizeEmail(fields.email) : null;
+    if (email && this.findByEmail(email)) throw authError('email-already-in-use');
+    const providers: AuthUserInfo[] = [];
+    if (email && fields.password) providers.push(passwordProvider(email));
+    if (email && fields.google) {
+      providers.push(
+        googleProvider({
+          subject: googleSubjectFor(email),
+          email,
+          displayName: fields.displayName ?? null,
+          photoUrl: fields.photoURL ?? null,
+        }),
+      );
+    }
+    const uid = fields.uid ?? this.newUid();
+    const createdAtMs = fields.createdAtMs ?? Date.now();
+    this.accounts.set(uid, {
+      uid,
+      email,
+      displayName: fields.displayName ?? null,
+      photoURL: fields.photoURL ?? null,
+      phoneNumber: fields.phoneNumber ?? null,
+      emailVerified: fields.emailVerified ?? Boolean(fields.google),
+      disabled: false,
+      password: fields.password ? await hashPassword(fields.password, this.iterations) : null,
+      providers,
+      createdAtMs,
+      lastSignInAtMs: null,
+    });
+    this.save();
+    return uid;
+  }
+
+  /** Signs the account in without a password, as if it had just signed in. */
+  signInAs(uid: string): AuthUser {
+    const account = this.requireAccount(uid);
+    account.lastSignInAtMs = Date.now();
+    this.setSession(account);
+    return this.current as AuthUser;
+  }
+
+  /** The service marks the address verified (the rider followed the link); seen after a reload. */
+  markEmailVerified(uidOrEmail: string): void {
+    this.requireAccount(uidOrEmail).emailVerified = true;
+    this.save();
+  }
+
+  /** The service records a phone number for the account; seen after a reload. */
+  setPhoneNumber(uidOrEmail: string, phoneNumber: string | null): void {
+    this.requireAccount(uidOrEmail).phoneNumber = phoneNumber;
+    this.save();
+  }
+
+  disableAccount(uidOrEmail: string): void {
+    this.requireAccount(uidOrEmail).disabled = true;
+    this.save();
+  }
+
+  removeAccount(uidOrEmail: string): void {
+    this.accounts.delete(this.requireAccount(uidOrEmail).uid);
+    this.save();
+  }
+
+  get sentEmails(): readonly SentAuthEmail[] {
+    return [...this.emails];
+  }
+
+  /** The stored account as the service holds it (password hash included), for assertions. */
+  storedAccount(uidOrEmail: string): Readonly<StoredAccount> | null {
+    const account = this.lookup(uidOrEmail);
+    return account ? structuredClone(account) : null;
+  }
+
+  get listenerCount(): number {
+    return this.stateSubscriptions.size + this.userSubscriptions.size;
+  }
+
+  // User operations (the methods of AuthUser).
+  private reloadUser(uid: string): Promise<void> {
+    return this.request(async () => {
+      const account = this.accounts.get(uid);
+      if (!account || account.disabled) {
+        if (this.currentUid === uid) this.setSession(null);
+        throw authError(account ? 'user-disabled' : 'user-not-found');
+      }
+      this.accountChanged(account);
+    });
+  }
+
+  private sendEmailVerification(uid: string): Promise<void> {
+    return this.request(async () => {
+      const account = this.activeAccount(uid);
+      if (!account.email) throw authError('invalid-email');
+      this.recordEmail('emailVerification', account);
+    });
+  }
+
+  private updateProfile(
+    uid: string,
+    change: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<void> {
+    return this.request(async () => {
+      const account = this.activeAccount(uid);
+      if (change.displayName !== undefined) account.displayName = change.displayName;
+      if (change.photoURL !== undefined) account.photoURL = change.photoURL;
+      account.providers = account.providers.map((info) =>
+        info.providerId === PASSWORD_PROVIDER_ID
+          ? { ...info, displayName: account.displayName, photoURL: account.photoURL }
+          : info,
+      );
+      this.accountChanged(account);
+    });
+  }
+
+  private activeAccount(uid: string): StoredAccount {
+    const account = this.accounts.get(uid);
+    if (!account) throw authError('user-not-found');
+    if (account.disabled) throw authError('user-disabled');
+    return account;
+  }
+
+  private async request<T>(operation: () => Promise<T>): Promise<T> {
+    await Promise.resolve();
+    while (this.gate) await this.gate;
+    if (this.offline) throw authError('network-request-failed');
+    if (this.throttled) throw authError('too-many-requests');
+    const planned = this.plannedFailures.shift();
+    if (planned) throw new FirebaseAuthException(planned.code, planned.message);
+    return operation();
+  }
+
+  private accountForGoogle(identity: VerifiedGoogleIdentity): {
+    account: StoredAccount;
+    isNewUser: boolean;
+  } {
+    const linked = [...this.accounts.values()].find((account) =>
+      account.providers.some(
+        (info) => info.providerId === GOOGLE_PROVIDER_ID && info.uid === identity.subject,
+      ),
+    );
+    if (linked?.disabled) throw authError('user-disabled');
+    if (linked) return { account: linked, isNewUser: false };
+    const byEmail = this.findByEmail(identity.email);
+    if (byEmail?.disabled) throw authError('user-disabled');
+    if (byEmail) {
+      // Google vouches for the address. An unverified password on the same address could have
+      // been set by someone else, so it is dropped, as the service does.
+      if (!byEmail.emailVerified) {
+        byEmail.password = null;
+        byEmail.providers = byEmail.providers.filter(
+          (info) => info.providerId !== PASSWORD_PROVIDER_ID,
+        );
+      }
+      byEmail.providers = [
+        ...byEmail.providers.filter((info) => info.providerId !== GOOGLE_PROVIDER_ID),
+        googleProvider(identity),
+      ];
+      byEmail.emailVerified = true;
+      byEmail.displayName ??= identity.displayName;
+      byEmail.photoURL ??= identity.photoUrl;
+      return { account: byEmail, isNewUser: false };
+    }
+    const now = Date.now();
+    const account: StoredAccount = {
+      uid: this.newUid(),
+      email: identity.email,
+      displayName: identity.displayName,
+      photoURL: identity.photoUrl,
+      phoneNumber: null,
+      emailVerified: true,
+      disabled: false,
+      password: null,
+      providers: [googleProvider(identity)],
+      createdAtMs: now,
+      lastSignInAtMs: now,
+    };
+    this.accounts.set(account.uid, account);
+    return { account, isNewUser: true };
+  }
+
+  private completeSignIn(
+    account: StoredAccount,
+    providerId: string,
+    isNewUser: boolean,
+  ): UserCredential {
+    this.setSession(account);
+    return { user: this.current as AuthUser, additionalUserInfo: { providerId, isNewUser } };
+  }
+
+  /** A stored account changed and the client learnt of it: user changes only. */
+  private accountChanged(account: StoredAccount): void {
+    this.save();
+    if (this.currentUid !== account.uid) return;
+    this.current = this.snapshot(account);
+    this.emit(this.userSubscriptions, this.current);
+  }
+
+  private setSession(account: StoredAccount | null): void {
+    const uid = account?.uid ?? null;
+    const stateChanged = uid !== this.currentUid;
+    this.currentUid = uid;
+    this.current = account ? this.snapshot(account) : null;
+    this.save();
+    if (stateChanged) this.emit(this.stateSubscriptions, this.current);
+    if (stateChanged || account) this.emit(this.userSubscriptions, this.current);
+  }
+
+  private subscribe(set: Set<Subscription>, listener: AuthListener): Unsubscribe {
+    const subscription: Subscription = { listener, active: true };
+    set.add(subscription);
+    this.deliver(subscription, this.current);
+    return () => {
+      subscription.active = false;
+      set.delete(subscription);
+    };
+  }
+
+  private emit(set: Set<Subscription>, user: AuthUser | null): void {
+    for (const subscription of set) this.deliver(subscription, user);
+  }
+
+  private deliver(subscription: Subscription, user: AuthUser | null): void {
+    // Queued in order of the changes; a listener that unsubscribed meanwhile gets nothing more.
+    void Promise.resolve().then(() => {
+      if (subscription.active) subscription.listener(user);
+    });
+  }
+
+  private snapshot(account: StoredAccount): AuthUser {
+    const uid = account.uid;
+    return Object.freeze({
+      uid,
+      email: account.email,
+      displayName: account.displayName,
+      phoneNumber: account.phoneNumber,
+      photoURL: account.photoURL,
+      emailVerified: account.emailVerified,
+      providerData: Object.freeze(account.providers.map((info) => Object.freeze({ ...info }))),
+      metadata: Object.freeze({
+        creationTime: new Date(account.createdAtMs),
+        lastSignInTime: account.lastSignInAtMs === null ? null : new Date(account.lastSignInAtMs),
+      }),
+      reload: () => this.reloadUser(uid),
+      sendEmailVerification: () => this.sendEmailVerification(uid),
+      updateDisplayName: (displayName: string | null) => this.updateProfile(uid, { displayName }),
+      updatePhotoURL: (photoURL: string | null) => this.updateProfile(uid, { photoURL }),
+    });
+  }
+
+  private recordEmail(kind: SentAuthEmailKind, account: StoredAccount): void {
+    this.emails.push({ kind, to: account.email ?? '', uid: account.uid, sentAtMs: Date.now() });
+  }
+
+  private findByEmail(normalized: string): StoredAccount | undefined {
+    for (const account of this.accounts.values()) {
+      if (account.email === normalized) return account;
+    }
+    return undefined;
+  }
+
+  private lookup(uidOrEmail: string): StoredAccount | undefined {
+    return this.accounts.get(uidOrEmail) ?? this.findByEmail(normalizeEmail(uidOrEmail));
+  }
+
+  private requireAccount(uidOrEmail: string): StoredAccount {
+    const account = this.lookup(uidOrEmail);
+    if (!account) throw new StateError(`No local account ${uidOrEmail}`);
+    return account;
+  }
+
+  private newUid(): string {
+    let uid = randomId();
+    while (this.accounts.has(uid)) uid = randomId();
+    return uid;
+  }
+
+  private save(): void {
+    if (!this.persistence) return;
+    const state: PersistedState = {
+      version: PERSISTED_VERSION,
+      accounts: [...this.accounts.values()],
+      currentUid: this.currentUid,
+    };
+    try {
+      this.persistence.save(JSON.stringify(state));
+    } catch (error) {
+      debugLog(`[Auth] Could not keep the session on this device: ${errorText(error)}`);
+    }
+  }
+
+  private restore(): void {
+    if (!this.persistence) return;
+    let text: string | null;
+    try {
+      text = this.persistence.load();
+    } catch (error) {
+      debugLog(`[Auth] Stored session unavailable: ${errorText(error)}`);
+      return;
+    }
+    if (text === null) return;
+    try {
+      const state = JSON.parse(text) as PersistedState;
+      if (state.version !== PERSISTED_VERSION || !Array.isArray(state.accounts)) return;
+      for (const account of state.accounts) this.accounts.set(account.uid, account);
+      const account = state.currentUid ? this.accounts.get(state.currentUid) : undefined;
+      if (account && !account.disabled) {
+        this.currentUid = account.uid;
+        this.current = this.snapshot(account);
+      }
+    } catch (error) {
+      debugLog(`[Auth] Stored session unreadable: ${errorText(error)}`);
+    }
+  }
+}
+
+function passwordProvider(email: string): AuthUserInfo {
+  return {
+    providerId: PASSWORD_PROVIDER_ID,
+    uid: email,
+    email,
+    displayName: null,
+    photoURL: null,
+    phoneNumber: null,
+  };
+}
+
+function googleProvider(identity: VerifiedGoogleIdentity): AuthUserInfo {
+  return {
+    providerId: GOOGLE_PROVIDER_ID,
+    uid: identity.subject,
+    email: identity.email,
+    displayName: identity.displayName,
+    photoURL: identity.photoUrl,
+    phoneNumber: null,
+  };
+}
+
+export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {
+  return new LocalAuth(options) satisfies Auth;
+}

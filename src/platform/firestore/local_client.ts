@@ -1,0 +1,657 @@
+// A client of the embedded store, built like the hosted service's client: a cache of what it
+// has seen, a queue of writes the server has not acknowledged (applied to the cache view at
+// once), live listeners, and a connection that can be up or down.
+import type {
+  AccessRules,
+  DocumentData,
+  DocumentSnapshot,
+  Firestore,
+  GetSource,
+  QuerySnapshot,
+  SnapshotListenOptions,
+  Transaction,
+  TransactionOptions,
+  Unsubscribe,
+} from '.';
+import { debugLog } from '../log';
+import type { FirestoreErrorCode } from './firestore_exception';
+import { FirestoreException } from './firestore_exception';
+import type { Mutation } from './local_mutation';
+import { applyMutation } from './local_mutation';
+import { collectionPath, documentPath, lastSegment, parentPath } from './local_paths';
+import type { CandidateDoc, QueryShape } from './local_query';
+import { runQuery } from './local_query';
+import type { LocalQuery } from './local_refs';
+import {
+  LocalCollectionReference,
+  LocalDocumentReference,
+  LocalDocumentSnapshot,
+  LocalQueryDocumentSnapshot,
+  LocalQuerySnapshot,
+  LocalSnapshotMetadata,
+  LocalTransaction,
+  LocalWriteBatch,
+} from './local_refs';
+import type { CommitOutcome, DocState, LocalStore, Requester } from './local_store';
+import { dataEqual } from './local_values';
+
+export const DEFAULT_TRANSACTION_MAX_ATTEMPTS = 5;
+
+/**
+ * Runs `task` after the current code, as a promise reaction: unlike queueMicrotask this cannot be
+ * faked by test timers, so snapshots and acknowledgements arrive without advancing any clock.
+ */
+export function soon(task: () => void): void {
+  void Promise.resolve().then(task);
+}
+export const DEFAULT_TRANSACTION_TIMEOUT_MS = 30_000;
+
+export interface CacheEntry {
+  readonly data: DocumentData | null;
+  readonly version: number;
+}
+
+export interface PendingBatch {
+  readonly mutations: readonly Mutation[];
+  sent: boolean;
+  /** The server's answer, known once sent; it reaches the client when the ack arrives. */
+  outcome: CommitOutcome | null;
+  ackArrived: boolean;
+  readonly settle: ((error: FirestoreException | null) => void) | null;
+}
+
+interface DocView {
+  /** The client knows whether the document exists (from the server or its own writes). */
+  readonly known: boolean;
+  readonly data: DocumentData | null;
+  readonly pending: boolean;
+}
+
+interface ViewDocEntry {
+  readonly id: string;
+  readonly data: DocumentData;
+  readonly pending: boolean;
+}
+
+interface ListenerState {
+  readonly docs: readonly ViewDocEntry[];
+  readonly fromCache: boolean;
+  readonly hasPendingWrites: boolean;
+}
+
+abstract class Listener {
+  /** No further events are computed (unsubscribed, or ended by an error). */
+  ended = false;
+  /** Events already queued are dropped too. */
+  unsubscribed = false;
+  started = false;
+  /** The current state came from the server (online and answered). */
+  synced = false;
+  last: ListenerState | null = null;
+
+  constructor(
+    readonly includeMetadataChanges: boolean,
+    readonly onError: ((error: Error) => void) | undefined,
+  ) {}
+
+  abstract deliver(state: ListenerState): void;
+}
+
+class DocumentListener extends Listener {
+  constructor(
+    readonly ref: LocalDocumentReference,
+    readonly onNext: (snapshot: DocumentSnapshot) => void,
+    onError: ((error: Error) => void) | undefined,
+    includeMetadataChanges: boolean,
+  ) {
+    super(includeMetadataChanges, onError);
+  }
+
+  deliver(state: ListenerState): void {
+    const doc = state.docs[0];
+    const snapshot = new LocalDocumentSnapshot(
+      this.ref,
+      doc ? doc.data : null,
+      new LocalSnapshotMetadata(state.fromCache, state.hasPendingWrites),
+    );
+    soon(() => {
+      if (!this.unsubscribed) this.onNext(snapshot);
+    });
+  }
+}
+
+class QueryListener extends Listener {
+  /** Paths of the server's last answer, while synced. */
+  serverPaths: readonly string[] | null = null;
+
+  constructor(
+    readonly query: LocalQuery,
+    readonly onNext: (snapshot: QuerySnapshot) => void,
+    onError: ((error: Error) => void) | undefined,
+    includeMetadataChanges: boolean,
+  ) {
+    super(includeMetadataChanges, onError);
+  }
+
+  deliver(state: ListenerState): void {
+    const snapshot = querySnapshot(this.query, state);
+    soon(() => {
+      if (!this.unsubscribed) this.onNext(snapshot);
+    });
+  }
+}
+
+function querySnapshot(query: LocalQuery, state: ListenerState): LocalQuerySnapshot {
+  const docs = state.docs.map(
+    (doc) =>
+      new LocalQueryDocumentSnapshot(
+        new LocalDocumentReference(query.client, `${query.shape.collectionPath}/${doc.id}`),
+        doc.data,
+        new LocalSnapshotMetadata(state.fromCache, doc.pending),
+      ),
+  );
+  return new LocalQuerySnapshot(
+    query,
+    docs,
+    new LocalSnapshotMetadata(state.fromCache, state.hasPendingWrites),
+  );
+}
+
+function sameData(a: ListenerState, b: ListenerState): boolean {
+  return (
+    a.docs.length === b.docs.length &&
+    a.docs.every((doc, index) => {
+      const other = b.docs[index] as ViewDocEntry;
+      return doc.id === other.id && dataEqual(doc.data, other.data);
+    })
+  );
+}
+
+function sameMetadata(a: ListenerState, b: ListenerState): boolean {
+  return (
+    a.fromCache === b.fromCache &&
+    a.hasPendingWrites === b.hasPendingWrites &&
+    a.docs.every((doc, index) => doc.pending === b.docs[index]?.pending)
+  );
+}
+
+export function unavailable(message: string): FirestoreException {
+  return new FirestoreException('unavailable', message);
+}
+
+export interface FirestoreClientOptions {
+  readonly currentUid: () => string | null;
+  /** null: the service itself, which the rules do not bind. */
+  readonly rules: AccessRules | null;
+}
+
+export class FirestoreClient implements Firestore {
+  protected online = true;
+  protected acksHeld = false;
+  protected ackDelayMs = 0;
+  protected readonly cache = new Map<string, CacheEntry>();
+  protected pending: PendingBatch[] = [];
+  private readonly listeners = new Set<Listener>();
+  private readonly failures = new Map<string, FirestoreErrorCode>();
+  private readonly currentUid: () => string | null;
+  private readonly rules: AccessRules | null;
+
+  constructor(
+    readonly store: LocalStore,
+    options: FirestoreClientOptions,
+  ) {
+    this.currentUid = options.currentUid;
+    this.rules = options.rules;
+    store.observe((paths) => {
+      this.onServerChange(paths);
+    });
+  }
+
+  /** Called after every change of the cache or the write queue (persistence hooks in here). */
+  protected stateChanged(): void {}
+
+  // Firestore
+
+  collection(path: string): LocalCollectionReference {
+    return new LocalCollectionReference(this, collectionPath(path, 'collection'));
+  }
+
+  doc(path: string): LocalDocumentReference {
+    return new LocalDocumentReference(this, documentPath(path, 'doc'));
+  }
+
+  batch(): LocalWriteBatch {
+    return new LocalWriteBatch(this);
+  }
+
+  async runTransaction<T>(
+    body: (transaction: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
+    const maxAttempts = options?.maxAttempts ?? DEFAULT_TRANSACTION_MAX_ATTEMPTS;
+    const timeoutMs = options?.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS;
+    if (!Number.isInteger(maxAttempts) || maxAttempts < 1) {
+      throw new FirestoreException('invalid-argument', 'maxAttempts must be at least 1.');
+    }
+    if (!(timeoutMs > 0)) {
+      throw new FirestoreException('invalid-argument', 'timeoutMs must be greater than 0.');
+    }
+    let expired = false;
+    const run = async (): Promise<T> => {
+      for (let attemptNo = 1; attemptNo <= maxAttempts; attemptNo += 1) {
+        if (expired) throw deadline();
+        if (!this.online) throw this.offlineTransactionError();
+        const transaction = new LocalTransaction(this);
+        let result: T;
+        try {
+          result = await body(transaction);
+        } finally {
+          transaction.finish();
+        }
+        if (expired) throw deadline();
+        if (!this.online) throw this.offlineTransactionError();
+        const outcome = this.commitNow(transaction.mutations, transaction.readVersions);
+        if (outcome.kind === 'committed') return result;
+        if (outcome.kind === 'failed') throw outcome.error;
+      }
+      throw new FirestoreException(
+        'aborted',
+        `Transaction failed after ${maxAttempts} attempts: the documents it read kept changing.`,
+      );
+    };
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        expired = true;
+        reject(deadline());
+      }, timeoutMs);
+      run().then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private offlineTransactionError(): FirestoreException {
+    return unavailable('Transaction failed: the client is offline.');
+  }
+
+  // Talking to the server
+
+  private requester(): Requester {
+    return { uid: this.currentUid(), rules: this.rules };
+  }
+
+  protected armFailure(path: string, code: FirestoreErrorCode): void {
+    this.failures.set(path, code);
+  }
+
+  private takeFailure(paths: readonly string[]): FirestoreException | null {
+    for (const path of paths) {
+      const code = this.failures.get(path);
+      if (code !== undefined) {
+        this.failures.delete(path);
+        return new FirestoreException(code);
+      }
+    }
+    return null;
+  }
+
+  private remember(path: string, state: DocState): void {
+    const existing = this.cache.get(path);
+    if (existing && existing.version > state.version) return;
+    this.cache.set(path, { data: state.data, version: state.version });
+  }
+
+  private serverGetDoc(path: string): DocState {
+    const failure = this.takeFailure([path]);
+    if (failure) throw failure;
+    const state = this.store.getDoc(path, this.requester());
+    this.remember(path, state);
+    this.stateChanged();
+    return state;
+  }
+
+  private serverQuery(shape: QueryShape): string[] {
+    const failure = this.takeFailure([shape.collectionPath]);
+    if (failure) throw failure;
+    const docs = this.store.query(shape, this.requester());
+    for (const doc of docs) this.remember(doc.path, doc);
+    this.stateChanged();
+    return docs.map((doc) => doc.path);
+  }
+
+  /** A transaction's read: always the server, never the cache or pending writes. */
+  transactionRead(path: string): DocState {
+    if (!this.online) throw this.offlineTransactionError();
+    return this.serverGetDoc(path);
+  }
+
+  private commitNow(
+    mutations: readonly Mutation[],
+    expected: ReadonlyMap<string, number> | undefined,
+  ): CommitOutcome {
+    const failure = this.takeFailure(mutations.map((mutation) => mutation.path));
+    if (failure) return { kind: 'failed', error: failure };
+    const outcome = this.store.commit(mutations, this.requester(), expected);
+    if (outcome.kind === 'committed') {
+      for (const [path, state] of outcome.docs) this.remember(path, state);
+      this.refreshAll();
+      this.stateChanged();
+    }
+    return outcome;
+  }
+
+  // Writes
+
+  /** Queues one atomic batch: seen by listeners at once, settled when the server answers. */
+  write(mutations: readonly Mutation[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.enqueue(mutations, (error) => {
+        if (error) reject(error);
+        else resolve();
+      });
+    });
+  }
+
+  protected enqueue(
+    mutations: readonly Mutation[],
+    settle: ((error: FirestoreException | null) => void) | null,
+  ): void {
+    this.pending.push({ mutations, sent: false, outcome: null, ackArrived: false, settle });
+    this.refreshAll();
+    this.stateChanged();
+    this.pump();
+  }
+
+  protected pump(): void {
+    if (!this.online) return;
+    for (const batch of this.pending) {
+      if (batch.sent) continue;
+      batch.sent = true;
+      const failure = this.takeFailure(batch.mutations.map((mutation) => mutation.path));
+      batch.outcome = failure
+        ? { kind: 'failed', error: failure }
+        : this.store.commit(batch.mutations, this.requester());
+      this.scheduleAck(batch);
+    }
+    this.stateChanged();
+  }
+
+  private scheduleAck(batch: PendingBatch): void {
+    const arrive = (): void => {
+      batch.ackArrived = true;
+      this.drainAcks();
+    };
+    if (this.ackDelayMs > 0) setTimeout(arrive, this.ackDelayMs);
+    else soon(arrive);
+  }
+
+  /** Acknowledgements are taken in write order, only while online and not held. */
+  protected drainAcks(): void {
+    if (!this.online || this.acksHeld) return;
+    let changed = false;
+    for (;;) {
+      const head = this.pending[0];
+      if (!head || !head.sent || !head.ackArrived || !head.outcome) break;
+      this.pending.shift();
+      changed = true;
+      const outcome = head.outcome;
+      if (outcome.kind === 'committed') {
+        for (const [path, state] of outcome.docs) this.remember(path, state);
+      }
+      // A refused write leaves the queue, which rolls the view back to the server's state.
+      this.refreshAll();
+      const error =
+        outcome.kind === 'committed'
+          ? null
+          : outcome.kind === 'failed'
+            ? outcome.error
+            : new FirestoreException('aborted', 'The write conflicted with another write.');
+      head.settle?.(error);
+    }
+    if (changed) this.stateChanged();
+  }
+
+  // The client's view: cache plus the writes still waiting for the server
+
+  private viewDoc(path: string): DocView {
+    const entry = this.cache.get(path);
+    let known = entry !== undefined;
+    let data = entry ? entry.data : null;
+    let pending = false;
+    for (const batch of this.pending) {
+      for (const mutation of batch.mutations) {
+        if (mutation.path !== path) continue;
+        pending = true;
+        // An update of a document the client has never seen stays unseen until the server answers.
+        if (mutation.kind === 'update' && !known) continue;
+        data = applyMutation(data, mutation, null);
+        known = true;
+      }
+    }
+    return { known, data, pending };
+  }
+
+  private docState(path: string, fromCache: boolean): ListenerState {
+    const view = this.viewDoc(path);
+    return {
+      docs: view.data ? [{ id: lastSegment(path), data: view.data, pending: view.pending }] : [],
+      fromCache,
+      hasPendingWrites: view.pending,
+    };
+  }
+
+  private queryState(shape: QueryShape, serverPaths: readonly string[] | null): ListenerState {
+    const candidates = new Set<string>();
+    if (serverPaths) {
+      for (const path of serverPaths) candidates.add(path);
+    } else {
+      for (const path of this.cache.keys()) {
+        if (parentPath(path) === shape.collectionPath) candidates.add(path);
+      }
+    }
+    for (const batch of this.pending) {
+      for (const mutation of batch.mutations) {
+        if (parentPath(mutation.path) === shape.collectionPath) candidates.add(mutation.path);
+      }
+    }
+    const docs: (CandidateDoc & { pending: boolean })[] = [];
+    for (const path of candidates) {
+      const view = this.viewDoc(path);
+      if (view.data)
+        docs.push({ path, id: lastSegment(path), data: view.data, pending: view.pending });
+    }
+    const result = runQuery(shape, docs) as (CandidateDoc & { pending: boolean })[];
+    return {
+      docs: result.map((doc) => ({ id: doc.id, data: doc.data, pending: doc.pending })),
+      fromCache: serverPaths === null,
+      hasPendingWrites: result.some((doc) => doc.pending),
+    };
+  }
+
+  // One-off reads
+
+  async getDocument(ref: LocalDocumentReference, source: GetSource): Promise<DocumentSnapshot> {
+    await Promise.resolve();
+    if (source !== 'cache' && this.online) {
+      this.serverGetDoc(ref.path);
+      return this.documentSnapshot(ref, this.docState(ref.path, false));
+    }
+    if (source === 'server') {
+      throw unavailable('Failed to get document from server: the client is offline.');
+    }
+    if (!this.viewDoc(ref.path).known) {
+      throw unavailable(
+        source === 'cache'
+          ? 'Failed to get document from cache. (However, this document may exist on the server.)'
+          : 'Failed to get document because the client is offline.',
+      );
+    }
+    return this.documentSnapshot(ref, this.docState(ref.path, true));
+  }
+
+  private documentSnapshot(ref: LocalDocumentReference, state: ListenerState): DocumentSnapshot {
+    return new LocalDocumentSnapshot(
+      ref,
+      state.docs[0]?.data ?? null,
+      new LocalSnapshotMetadata(state.fromCache, state.hasPendingWrites),
+    );
+  }
+
+  async getQuery(query: LocalQuery, source: GetSource): Promise<QuerySnapshot> {
+    await Promise.resolve();
+    if (source !== 'cache' && this.online) {
+      const paths = this.serverQuery(query.shape);
+      return querySnapshot(query, this.queryState(query.shape, paths));
+    }
+    if (source === 'server') {
+      throw unavailable('Failed to get documents from server: the client is offline.');
+    }
+    return querySnapshot(query, this.queryState(query.shape, null));
+  }
+
+  // Live listeners
+
+  listenDocument(
+    ref: LocalDocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error: ((error: Error) => void) | undefined,
+    options: SnapshotListenOptions | undefined,
+  ): Unsubscribe {
+    return this.addListener(
+      new DocumentListener(ref, next, error, options?.includeMetadataChanges === true),
+    );
+  }
+
+  listenQuery(
+    query: LocalQuery,
+    next: (snapshot: QuerySnapshot) => void,
+    error: ((error: Error) => void) | undefined,
+    options: SnapshotListenOptions | undefined,
+  ): Unsubscribe {
+    return this.addListener(
+      new QueryListener(query, next, error, options?.includeMetadataChanges === true),
+    );
+  }
+
+  private addListener(listener: Listener): Unsubscribe {
+    this.listeners.add(listener);
+    // The first snapshot never arrives inside onSnapshot itself.
+    soon(() => {
+      if (listener.ended) return;
+      listener.started = true;
+      if (this.online && !this.sync(listener)) return;
+      this.refresh(listener);
+    });
+    return () => {
+      listener.ended = true;
+      listener.unsubscribed = true;
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Asks the server again; false when the listener has ended with the server's error. */
+  private sync(listener: Listener): boolean {
+    try {
+      if (listener instanceof DocumentListener) {
+        this.serverGetDoc(listener.ref.path);
+      } else if (listener instanceof QueryListener) {
+        listener.serverPaths = this.serverQuery(listener.query.shape);
+      }
+      listener.synced = true;
+      return true;
+    } catch (error) {
+      this.endListener(listener, error);
+      return false;
+    }
+  }
+
+  private endListener(listener: Listener, error: unknown): void {
+    listener.ended = true;
+    this.listeners.delete(listener);
+    const failure = error instanceof Error ? error : new Error(String(error));
+    soon(() => {
+      if (listener.unsubscribed) return;
+      if (listener.onError) listener.onError(failure);
+      else debugLog(`[Firestore] Listener ended without an error handler: ${failure.message}`);
+    });
+  }
+
+  private refresh(listener: Listener): void {
+    if (listener.ended || !listener.started) return;
+    const fromCache = !this.online || !listener.synced;
+    let state: ListenerState;
+    if (listener instanceof DocumentListener) {
+      state = this.docState(listener.ref.path, fromCache);
+    } else if (listener instanceof QueryListener) {
+      state = this.queryState(listener.query.shape, fromCache ? null : listener.serverPaths);
+    } else {
+      return;
+    }
+    const last = listener.last;
+    listener.last = state;
+    if (last === null || !sameData(last, state)) {
+      listener.deliver(state);
+    } else if (!sameMetadata(last, state) && listener.includeMetadataChanges) {
+      listener.deliver(state);
+    }
+  }
+
+  protected refreshAll(): void {
+    for (const listener of [...this.listeners]) this.refresh(listener);
+  }
+
+  /** Asks the server again for every live listener (reconnection, a change of account). */
+  protected resyncAll(): void {
+    for (const listener of [...this.listeners]) {
+      if (!listener.started || listener.ended) continue;
+      if (this.sync(listener)) this.refresh(listener);
+    }
+  }
+
+  private onServerChange(paths: ReadonlySet<string>): void {
+    if (!this.online) return;
+    for (const listener of [...this.listeners]) {
+      if (!listener.started || listener.ended) continue;
+      const relevant =
+        listener instanceof DocumentListener
+          ? paths.has(listener.ref.path)
+          : listener instanceof QueryListener &&
+            [...paths].some((path) => parentPath(path) === listener.query.shape.collectionPath);
+      if (relevant && this.sync(listener)) this.refresh(listener);
+    }
+  }
+
+  protected setOnline(online: boolean): void {
+    if (this.online === online) return;
+    this.online = online;
+    if (!online) {
+      for (const listener of this.listeners) {
+        listener.synced = false;
+        if (listener instanceof QueryListener) listener.serverPaths = null;
+      }
+      this.refreshAll();
+      return;
+    }
+    this.pump();
+    this.resyncAll();
+    this.drainAcks();
+  }
+
+  protected listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+function deadline(): FirestoreException {
+  return new FirestoreException(
+    'deadline-exceeded',
+    'Deadline expired before operation could complete.',
+  );
+}

@@ -1,0 +1,99 @@
+// The embedded platform of the page: local cloud services kept in the browser's storage, and
+// device services backed by the browser.
+import { config } from '../../config';
+import { createLocalAppCheck } from '../app_check/local_app_check';
+import {
+  createBrowserFrameScheduler,
+  createBrowserLifecycle,
+  createBrowserMotionSettings,
+} from '../app_state/browser_app_state';
+import { createBrowserAuthPersistence } from '../auth/browser_auth';
+import { browserGoogleAccountPicker } from '../auth/browser_google_account_picker';
+import { createLocalAuth } from '../auth/local_auth';
+import { createLocalGoogleSignIn } from '../auth/local_google_sign_in';
+import { createLocalMethodChannels } from '../channels/local_channels';
+import { createLocalFirebaseCore } from '../core/local_core';
+import { createBrowserExternalLinks } from '../device/browser_external_links';
+import { createBrowserHaptics } from '../device/browser_haptics';
+import { createBrowserImagePicker } from '../device/browser_image_picker';
+import { createBrowserPackageInfo } from '../device/browser_package_info';
+import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
+import { createBrowserShareSheet } from '../device/browser_share_sheet';
+import { createLocalTempFiles } from '../device/local_temp_files';
+import { createBrowserFirestorePersistence } from '../firestore/browser_firestore_persistence';
+import { createLocalFirestore } from '../firestore/local_firestore';
+import { createLocalFunctions } from '../functions/local_functions';
+import { createFetchHttpClient } from '../http/browser_http';
+import { createBrowserLocation } from '../location/browser_location';
+import { LeafletMapView } from '../map/leaflet_map_view';
+import { createBrowserMessaging } from '../messaging/browser_messaging';
+import { createBrowserPainting } from '../painting/browser_painting';
+import type { Platform } from '../platform';
+import { createBrowserPreferences } from '../preferences/browser_preferences';
+import { createBrowserStoragePersistence } from '../storage/browser_storage';
+import { createLocalFileStorage } from '../storage/local_storage';
+
+export const LOCAL_AUTH_STORAGE_KEY = 'zelvor.local.auth.v1';
+export const LOCAL_FIRESTORE_KEY = 'zelvor.local.firestore.v1';
+
+export async function createBrowserLocalPlatform(): Promise<Platform> {
+  const auth = createLocalAuth({
+    persistence: createBrowserAuthPersistence(LOCAL_AUTH_STORAGE_KEY),
+  });
+  const currentUid = () => auth.currentUser?.uid ?? null;
+  const tempFiles = createLocalTempFiles();
+  const storage = createLocalFileStorage({
+    bucket: config.cloudProject.storageBucket,
+    downloadHost: config.storageDownloadHost,
+    currentUid,
+    readLocalFile: async (path) => {
+      try {
+        return await tempFiles.readBytes(path);
+      } catch {
+        return null;
+      }
+    },
+    persistence: createBrowserStoragePersistence(),
+  });
+  await storage.ready;
+  const firebase = createLocalFirebaseCore();
+  const firestore = createLocalFirestore({
+    currentUid,
+    persistence: createBrowserFirestorePersistence(LOCAL_FIRESTORE_KEY),
+  });
+  // Live queries are judged again by the access rules whenever the signed-in account changes.
+  auth.authStateChanges(() => firestore.credentialsChanged());
+  return {
+    firebase,
+    backgroundFirebase: createLocalFirebaseCore(),
+    firestore,
+    auth,
+    googleSignIn: createLocalGoogleSignIn({
+      pickAccount: browserGoogleAccountPicker(),
+      identity: auth.googleIdentity,
+    }),
+    functions: createLocalFunctions({ currentUid }),
+    messaging: createBrowserMessaging(),
+    storage,
+    appCheck: createLocalAppCheck({ core: firebase }),
+    channels: createLocalMethodChannels(),
+    location: createBrowserLocation(),
+    preferences: createBrowserPreferences(),
+    links: createBrowserExternalLinks(),
+    packageInfo: createBrowserPackageInfo({
+      VITE_APP_VERSION: config.appVersion,
+      VITE_APP_BUILD_NUMBER: config.appBuildNumber,
+    }),
+    haptics: createBrowserHaptics(),
+    deviceIdentity: createBrowserDeviceIdentity({ override: config.platformOverride }),
+    share: createBrowserShareSheet({ tempFiles }),
+    tempFiles,
+    imagePicker: createBrowserImagePicker({ tempFiles }),
+    http: createFetchHttpClient(),
+    lifecycle: createBrowserLifecycle(window),
+    motion: createBrowserMotionSettings(window),
+    frames: createBrowserFrameScheduler(window),
+    painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
+    mapView: LeafletMapView,
+  };
+}

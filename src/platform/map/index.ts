@@ -1,0 +1,179 @@
+// The map view: camera, markers, polylines, padding and the controller that moves the camera.
+// App code imports only this module; the Leaflet view and the fake are implementations.
+import type { ComponentType, CSSProperties } from 'react';
+import { StateError } from '../errors';
+
+/** A map position in degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  /** Degrees clockwise from north. */
+  bearing?: number;
+  /** Degrees from the vertical. */
+  tilt?: number;
+}
+
+/** A camera move that shows the bounds with `padding` logical pixels on every side. */
+export interface CameraBounds {
+  bounds: LatLngBounds;
+  padding: number;
+}
+
+export type CameraUpdate = CameraPosition | CameraBounds;
+
+export function isCameraBounds(update: CameraUpdate): update is CameraBounds {
+  return 'bounds' in update;
+}
+
+/** Hues of the tinted default marker, in degrees. */
+export const MARKER_HUE_RED = 0;
+export const MARKER_HUE_ORANGE = 30;
+export const MARKER_HUE_YELLOW = 60;
+export const MARKER_HUE_GREEN = 120;
+export const MARKER_HUE_CYAN = 180;
+export const MARKER_HUE_AZURE = 210;
+export const MARKER_HUE_BLUE = 240;
+export const MARKER_HUE_VIOLET = 270;
+export const MARKER_HUE_MAGENTA = 300;
+export const MARKER_HUE_ROSE = 330;
+
+export type MarkerIcon =
+  | { kind: 'default' }
+  | { kind: 'defaultHue'; hue: number }
+  /** A PNG drawn at `width` × `height` logical pixels, whatever its pixel size. */
+  | { kind: 'bytes'; png: Uint8Array; width: number; height: number };
+
+export const DEFAULT_MARKER_ICON: MarkerIcon = { kind: 'default' };
+
+export function defaultMarkerWithHue(hue: number): MarkerIcon {
+  return { kind: 'defaultHue', hue };
+}
+
+export function markerIconFromPng(png: Uint8Array, width: number, height: number): MarkerIcon {
+  return { kind: 'bytes', png, width, height };
+}
+
+/** A point of the icon as fractions of its width and height from the top left. */
+export interface MarkerAnchor {
+  x: number;
+  y: number;
+}
+
+export const DEFAULT_MARKER_ANCHOR: MarkerAnchor = { x: 0.5, y: 1 };
+
+export interface InfoWindow {
+  title?: string;
+  snippet?: string;
+}
+
+export interface Marker {
+  /** Unique within one marker set; a marker keeps its identity across sets by its id. */
+  id: string;
+  position: LatLng;
+  icon?: MarkerIcon;
+  /** The icon point placed on `position`; bottom centre when not given. */
+  anchor?: MarkerAnchor;
+  /** Lies flat on the map instead of facing the viewer. */
+  flat?: boolean;
+  /** Degrees clockwise, about the anchor. */
+  rotation?: number;
+  /** Shown when the marker is tapped. */
+  infoWindow?: InfoWindow;
+  /** Markers with a higher value are drawn above those with a lower one. */
+  zIndex?: number;
+}
+
+export type PolylineCap = 'butt' | 'round' | 'square';
+export type PolylineJoint = 'miter' | 'round' | 'bevel';
+
+export interface Polyline {
+  id: string;
+  points: readonly LatLng[];
+  /** ARGB, e.g. 0xFF2196F3. */
+  color: number;
+  /** Logical pixels. */
+  width: number;
+  /** Butt when not given. */
+  cap?: PolylineCap;
+  /** Mitred when not given. */
+  joint?: PolylineJoint;
+  /** Alternating dash and gap lengths in logical pixels; solid when not given. */
+  pattern?: readonly number[];
+  zIndex?: number;
+  visible?: boolean;
+}
+
+/** Logical pixels of the view kept clear by overlays; the camera centres and fits inside. */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export interface MapController {
+  /** Jumps to the camera; settles when the view has moved. */
+  moveCamera(update: CameraUpdate): Promise<void>;
+  /** Animates to the camera; settles when the animation has ended. */
+  animateCamera(update: CameraUpdate): Promise<void>;
+  /** After this, every move fails with MapUnavailableException. */
+  dispose(): void;
+}
+
+export interface MapViewProps {
+  /** Used only when the map is created. */
+  initialCamera: CameraPosition;
+  markers?: readonly Marker[];
+  polylines?: readonly Polyline[];
+  /** Changes apply at once and keep the camera target centred in the padded area. */
+  padding?: MapPadding;
+  zoomGesturesEnabled?: boolean;
+  scrollGesturesEnabled?: boolean;
+  rotateGesturesEnabled?: boolean;
+  tiltGesturesEnabled?: boolean;
+  zoomControlsEnabled?: boolean;
+  /** Shows the device position dot (only once location access is granted). */
+  myLocationEnabled?: boolean;
+  myLocationButtonEnabled?: boolean;
+  compassEnabled?: boolean;
+  mapToolbarEnabled?: boolean;
+  onMapCreated?: (controller: MapController) => void;
+  /** A tap on the map itself, not on a marker. */
+  onTap?: (position: LatLng) => void;
+  /** Any pointer going down on the map, markers included. */
+  onPointerDown?: () => void;
+  style?: CSSProperties;
+  className?: string;
+}
+
+/** The map view component that the platform provides. */
+export type MapViewComponent = ComponentType<MapViewProps>;
+export type MapView = MapViewComponent;
+
+/** A camera move asked of a map that is no longer shown, or of a disposed controller. */
+export class MapUnavailableException extends StateError {
+  override readonly name = 'MapUnavailableException';
+  constructor(message = 'The map is no longer available.') {
+    super(message);
+  }
+}
+
+/** ARGB colour number to a CSS colour and an opacity. */
+export function argbToCss(argb: number): { color: string; opacity: number } {
+  const value = argb >>> 0;
+  const alpha = (value >>> 24) & 0xff;
+  const rgb = value & 0xffffff;
+  return { color: `#${rgb.toString(16).padStart(6, '0')}`, opacity: alpha / 255 };
+}

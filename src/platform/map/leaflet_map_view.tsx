@@ -1,0 +1,770 @@
+// The embedded map view on Leaflet. Markers keep their Leaflet objects across marker sets (the
+// animated markers replace the whole set every 100 ms), so a new set only moves markers and swaps
+// image sources. Leaflet cannot rotate or tilt the map: bearing and tilt are accepted and ignored.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { config } from '../../config';
+import type {
+  CameraPosition,
+  CameraUpdate,
+  LatLng,
+  MapController,
+  MapPadding,
+  MapView,
+  MapViewProps,
+  Marker,
+  Polyline,
+} from '.';
+import {
+  argbToCss,
+  DEFAULT_MARKER_ANCHOR,
+  isCameraBounds,
+  MapUnavailableException,
+  NO_PADDING,
+} from '.';
+import type { ObjectUrlFactory } from './leaflet_map_icons';
+import { browserObjectUrls, PngIconUrls, resolveIcon } from './leaflet_map_icons';
+
+export const MAP_BACKGROUND = '#1b1f24';
+export const MIN_ZOOM = 2;
+export const MAX_ZOOM = 21;
+/** Tiles are usually served up to this zoom; deeper levels scale them up. */
+export const MAX_NATIVE_TILE_ZOOM = 19;
+export const ZOOM_SNAP = 0.25;
+export const ANIMATION_DURATION_S = 0.6;
+/** A move whose end Leaflet never reports (a hidden page, say) counts as ended after this. */
+export const MOVE_SETTLE_FALLBACK_MS = 3_000;
+/** Leaflet orders markers by screen row plus this offset; one z-index step beats any row. */
+export const Z_INDEX_STEP = 100_000;
+export const MY_LOCATION_COLOR = '#4285f4';
+
+export interface DeviceFix {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy?: number;
+}
+
+/** Feeds the my-location dot; answers a function that stops the feed. */
+export type LocationSource = (onFix: (fix: DeviceFix) => void) => () => void;
+
+/**
+ * Watches the browser position, but only when access was already granted: the view never asks
+ * for location itself, as that is the app's decision.
+ */
+export const browserLocationSource: LocationSource = (onFix) => {
+  let stopped = false;
+  let watchId: number | null = null;
+  const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+  if (!geolocation || !permissions) return () => undefined;
+  permissions
+    .query({ name: 'geolocation' })
+    .then((status) => {
+      if (stopped || status.state !== 'granted') return;
+      watchId = geolocation.watchPosition(
+        (p) =>
+          onFix({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+          }),
+        () => undefined,
+      );
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    if (watchId !== null) geolocation.clearWatch(watchId);
+  };
+};
+
+export interface LeafletMapViewOptions {
+  /**
+   * Tile address template ({z}/{x}/{y}, optional {s}); the build's map-tile setting when not
+   * given. Empty draws a plain background.
+   */
+  tileUrl?: string;
+  tileAttribution?: string;
+  objectUrls?: ObjectUrlFactory;
+  locationSource?: LocationSource;
+}
+
+export type LeafletMapViewProps = MapViewProps & LeafletMapViewOptions;
+
+const toLeaflet = (p: LatLng): L.LatLng => L.latLng(p.latitude, p.longitude);
+const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng });
+
+interface MarkerState {
+  lat: number;
+  lng: number;
+  src: string;
+  width: number;
+  height: number;
+  anchorX: number;
+  anchorY: number;
+  rotation: number;
+  zIndex: number;
+  flat: boolean;
+  title: string;
+  snippet: string;
+}
+
+interface MarkerEntry {
+  layer: L.Marker;
+  img: HTMLImageElement;
+  state: MarkerState;
+  popup: HTMLElement | null;
+}
+
+interface PolylineEntry {
+  layer: L.Polyline;
+  points: readonly LatLng[];
+  styleKey: string;
+  zIndex: number;
+}
+
+interface PendingMove {
+  target: L.LatLng;
+  zoom: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function samePadding(a: MapPadding, b: MapPadding): boolean {
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+}
+
+function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((p, i) => p.latitude === b[i]?.latitude && p.longitude === b[i]?.longitude);
+}
+
+function finiteOr(value: number | undefined, fallback: number): number {
+  return value !== undefined && Number.isFinite(value) ? value : fallback;
+}
+
+/** Owns one Leaflet map for the life of one mounted view. */
+class LeafletMapEngine {
+  readonly map: L.Map;
+  readonly controller: LeafletMapController;
+  private readonly container: HTMLElement;
+  private readonly icons: PngIconUrls;
+  private readonly locationSource: LocationSource;
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly polylines = new Map<string, PolylineEntry>();
+  private padding: MapPadding;
+  private tileUrl = '';
+  private tileLayer: L.TileLayer | null = null;
+  private zoomControl: L.Control.Zoom | null = null;
+  private myLocationControl: L.Control | null = null;
+  private stopLocation: (() => void) | null = null;
+  private locationLayers: L.Layer[] = [];
+  private lastFix: DeviceFix | null = null;
+  private pending: PendingMove | null = null;
+  private issuing = false;
+  private destroyed = false;
+  private resizeObserver: ResizeObserver | null = null;
+  private polylineOrder = '';
+  private props: LeafletMapViewProps;
+  markerCreations = 0;
+
+  constructor(container: HTMLElement, props: LeafletMapViewProps) {
+    this.container = container;
+    this.props = props;
+    this.icons = new PngIconUrls(props.objectUrls ?? browserObjectUrls);
+    this.locationSource = props.locationSource ?? browserLocationSource;
+    this.padding = props.padding ?? NO_PADDING;
+    this.map = L.map(container, {
+      zoomControl: false,
+      attributionControl: false,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      zoomSnap: ZOOM_SNAP,
+      zoomDelta: 1,
+      keyboard: false,
+    });
+    const camera = props.initialCamera;
+    const zoom = this.clampZoom(camera.zoom);
+    this.map.setView(this.centerFor(toLeaflet(camera.target), zoom, this.padding), zoom, {
+      animate: false,
+    });
+    this.map.on('click', this.onClick);
+    this.map.on('moveend', this.onMoveEnd);
+    container.addEventListener('pointerdown', this.onPointerDown);
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize());
+      this.resizeObserver.observe(container);
+    }
+    this.controller = new LeafletMapController(this);
+  }
+
+  /** Applies the latest props; called after every render. */
+  sync(props: LeafletMapViewProps): void {
+    if (this.destroyed) return;
+    this.props = props;
+    this.syncTiles(props.tileUrl ?? config.mapTileUrl, props.tileAttribution);
+    this.syncGestures(props);
+    this.syncPadding(props.padding ?? NO_PADDING);
+    this.syncMarkers(props.markers ?? []);
+    this.syncPolylines(props.polylines ?? []);
+    this.syncMyLocation(props.myLocationEnabled === true, props.myLocationButtonEnabled !== false);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.controller.markGone();
+    this.failPending();
+    this.stopLocation?.();
+    this.stopLocation = null;
+    this.resizeObserver?.disconnect();
+    this.container.removeEventListener('pointerdown', this.onPointerDown);
+    this.map.off('click', this.onClick);
+    this.map.off('moveend', this.onMoveEnd);
+    this.map.remove();
+    this.markers.clear();
+    this.polylines.clear();
+    this.icons.revokeAll();
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  // ---- camera ---------------------------------------------------------------------------
+
+  move(update: CameraUpdate, animate: boolean): Promise<void> {
+    if (this.destroyed) return Promise.reject(new MapUnavailableException());
+    const { target, zoom } = this.resolve(update);
+    // A newer move ends the one in flight, as a gesture or a new camera would on a phone.
+    this.settlePending();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => this.settlePending(), MOVE_SETTLE_FALLBACK_MS);
+      this.pending = { target, zoom, resolve, reject, timer };
+      const center = this.centerFor(target, zoom, this.padding);
+      this.issuing = true;
+      try {
+        if (animate) this.map.flyTo(center, zoom, { duration: ANIMATION_DURATION_S });
+        else this.map.setView(center, zoom, { animate: false });
+      } catch (error) {
+        this.issuing = false;
+        this.failPending(error);
+        return;
+      }
+      this.issuing = false;
+      if (!animate || this.isAt(center, zoom)) this.settlePending();
+    });
+  }
+
+  private resolve(update: CameraUpdate): { target: L.LatLng; zoom: number } {
+    if (!isCameraBounds(update)) {
+      const position: CameraPosition = update;
+      return { target: toLeaflet(position.target), zoom: this.clampZoom(position.zoom) };
+    }
+    const bounds = L.latLngBounds(
+      toLeaflet(update.bounds.southwest),
+      toLeaflet(update.bounds.northeast),
+    );
+    const pad = Math.max(0, finiteOr(update.padding, 0));
+    const size = this.map.getSize();
+    const total = L.point(
+      this.padding.left + this.padding.right + 2 * pad,
+      this.padding.top + this.padding.bottom + 2 * pad,
+    );
+    let zoom: number;
+    if (size.x > total.x && size.y > total.y) zoom = this.map.getBoundsZoom(bounds, false, total);
+    else if (size.x > 0 && size.y > 0) zoom = this.map.getBoundsZoom(bounds, false);
+    else zoom = this.map.getZoom();
+    zoom = this.clampZoom(zoom);
+    const sw = this.map.project(bounds.getSouthWest(), zoom);
+    const ne = this.map.project(bounds.getNorthEast(), zoom);
+    return { target: this.map.unproject(sw.add(ne).divideBy(2), zoom), zoom };
+  }
+
+  private clampZoom(zoom: number): number {
+    return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, finiteOr(zoom, MIN_ZOOM)));
+  }
+
+  private offset(padding: MapPadding): L.Point {
+    return L.point((padding.left - padding.right) / 2, (padding.top - padding.bottom) / 2);
+  }
+
+  /** The map centre that puts `target` in the middle of the padded area. */
+  private centerFor(target: L.LatLng, zoom: number, padding: MapPadding): L.LatLng {
+    return this.map.unproject(this.map.project(target, zoom).subtract(this.offset(padding)), zoom);
+  }
+
+  private targetOfView(padding: MapPadding): L.LatLng {
+    const zoom = this.map.getZoom();
+    return this.map.unproject(
+      this.map.project(this.map.getCenter(), zoom).add(this.offset(padding)),
+      zoom,
+    );
+  }
+
+  private isAt(center: L.LatLng, zoom: number): boolean {
+    const here = this.map.project(this.map.getCenter(), zoom);
+    const there = this.map.project(center, zoom);
+    return Math.abs(this.map.getZoom() - zoom) < 1e-6 && here.distanceTo(there) < 0.5;
+  }
+
+  private readonly onMoveEnd = (): void => {
+    // Leaflet also reports the end of an animation that a new move interrupts; that move
+    // settles by itself once issued.
+    if (!this.issuing) this.settlePending();
+  };
+
+  private settlePending(): void {
+    const move = this.pending;
+    if (!move) return;
+    this.pending = null;
+    clearTimeout(move.timer);
+    move.resolve();
+  }
+
+  private failPending(error: unknown = new MapUnavailableException()): void {
+    const move = this.pending;
+    if (!move) return;
+    this.pending = null;
+    clearTimeout(move.timer);
+    move.reject(error);
+  }
+
+  // ---- settings ---------------------------------------------------------------------------
+
+  private syncTiles(url: string, attribution: string | undefined): void {
+    if (url === this.tileUrl) return;
+    this.tileLayer?.remove();
+    this.tileLayer = null;
+    this.tileUrl = url;
+    if (url === '') return;
+    this.tileLayer = L.tileLayer(url, {
+      maxZoom: MAX_ZOOM,
+      maxNativeZoom: MAX_NATIVE_TILE_ZOOM,
+      ...(attribution ? { attribution } : {}),
+    }).addTo(this.map);
+  }
+
+  private syncGestures(props: MapViewProps): void {
+    const toggle = (handler: L.Handler | undefined, on: boolean) => {
+      if (!handler) return;
+      if (on && !handler.enabled()) handler.enable();
+      if (!on && handler.enabled()) handler.disable();
+    };
+    const scroll = props.scrollGesturesEnabled !== false;
+    const zoom = props.zoomGesturesEnabled !== false;
+    toggle(this.map.dragging, scroll);
+    toggle(this.map.scrollWheelZoom, zoom);
+    toggle(this.map.doubleClickZoom, zoom);
+    toggle(this.map.touchZoom, zoom);
+    toggle(this.map.boxZoom, zoom);
+
+    const wantZoomControl = props.zoomControlsEnabled !== false;
+    if (wantZoomControl && !this.zoomControl) {
+      this.zoomControl = L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    } else if (!wantZoomControl && this.zoomControl) {
+      this.zoomControl.remove();
+      this.zoomControl = null;
+    }
+  }
+
+  private syncPadding(next: MapPadding): void {
+    if (samePadding(next, this.padding)) return;
+    const previous = this.padding;
+    this.padding = next;
+    // The camera target stays in the middle of the padded area, also for a move in flight.
+    const move = this.pending;
+    const target = move ? move.target : this.targetOfView(previous);
+    const zoom = move ? move.zoom : this.map.getZoom();
+    this.issuing = true;
+    try {
+      this.map.setView(this.centerFor(target, zoom, next), zoom, { animate: false });
+    } finally {
+      this.issuing = false;
+    }
+    if (move) this.settlePending();
+  }
+
+  private syncMyLocation(enabled: boolean, button: boolean): void {
+    if (enabled && !this.stopLocation) {
+      this.stopLocation = this.locationSource((fix) => this.showFix(fix));
+    } else if (!enabled && this.stopLocation) {
+      this.stopLocation();
+      this.stopLocation = null;
+      this.lastFix = null;
+      for (const layer of this.locationLayers) layer.remove();
+      this.locationLayers = [];
+    }
+    const wantButton = enabled && button;
+    if (wantButton && !this.myLocationControl) {
+      const control = new L.Control({ position: 'topright' });
+      control.onAdd = () => {
+        const button = L.DomUtil.create('button', 'leaflet-bar zelvor-my-location');
+        button.type = 'button';
+        button.title = 'My location';
+        button.setAttribute('aria-label', 'My location');
+        button.textContent = '◎';
+        button.style.cssText =
+          'width:34px;height:34px;background:#fff;cursor:pointer;font-size:18px';
+        L.DomEvent.disableClickPropagation(button);
+        L.DomEvent.on(button, 'click', () => {
+          const fix = this.lastFix;
+          if (fix)
+            void this.move({ target: fix, zoom: this.map.getZoom() }, true).catch(() => undefined);
+        });
+        return button;
+      };
+      this.myLocationControl = control.addTo(this.map);
+    } else if (!wantButton && this.myLocationControl) {
+      this.myLocationControl.remove();
+      this.myLocationControl = null;
+    }
+  }
+
+  private showFix(fix: DeviceFix): void {
+    if (this.destroyed || !this.stopLocation) return;
+    this.lastFix = fix;
+    for (const layer of this.locationLayers) layer.remove();
+    const at = toLeaflet(fix);
+    const layers: L.Layer[] = [];
+    if (fix.accuracy !== undefined && fix.accuracy > 0) {
+      layers.push(
+        L.circle(at, {
+          radius: fix.accuracy,
+          color: MY_LOCATION_COLOR,
+          weight: 0,
+          fillOpacity: 0.15,
+          interactive: false,
+        }),
+      );
+    }
+    layers.push(
+      L.circleMarker(at, {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: MY_LOCATION_COLOR,
+        fillOpacity: 1,
+        interactive: false,
+      }),
+    );
+    for (const layer of layers) layer.addTo(this.map);
+    this.locationLayers = layers;
+  }
+
+  // ---- markers ----------------------------------------------------------------------------
+
+  private markerState(marker: Marker): MarkerState {
+    const icon = resolveIcon(marker.icon, this.icons);
+    const anchor = marker.anchor ?? DEFAULT_MARKER_ANCHOR;
+    return {
+      lat: marker.position.latitude,
+      lng: marker.position.longitude,
+      src: icon.src,
+      width: icon.width,
+      height: icon.height,
+      anchorX: finiteOr(anchor.x, DEFAULT_MARKER_ANCHOR.x),
+      anchorY: finiteOr(anchor.y, DEFAULT_MARKER_ANCHOR.y),
+      rotation: finiteOr(marker.rotation, 0),
+      zIndex: finiteOr(marker.zIndex, 0),
+      flat: marker.flat === true,
+      title: marker.infoWindow?.title ?? '',
+      snippet: marker.infoWindow?.snippet ?? '',
+    };
+  }
+
+  private divIcon(img: HTMLImageElement, s: MarkerState): L.DivIcon {
+    return L.divIcon({
+      html: img,
+      className: 'zelvor-map-marker',
+      iconSize: [s.width, s.height],
+      iconAnchor: [s.anchorX * s.width, s.anchorY * s.height],
+      // Info windows open above the top centre of the icon.
+      popupAnchor: [(0.5 - s.anchorX) * s.width, -s.anchorY * s.height],
+    });
+  }
+
+  private styleImage(img: HTMLImageElement, s: MarkerState): void {
+    img.style.width = `${s.width}px`;
+    img.style.height = `${s.height}px`;
+    img.style.display = 'block';
+    img.style.transformOrigin = `${s.anchorX * 100}% ${s.anchorY * 100}%`;
+    img.style.transform = s.rotation === 0 ? '' : `rotate(${s.rotation}deg)`;
+  }
+
+  private popupContent(s: MarkerState): HTMLElement {
+    const box = document.createElement('div');
+    box.className = 'zelvor-info-window';
+    if (s.title !== '') {
+      const title = document.createElement('strong');
+      title.textContent = s.title;
+      box.appendChild(title);
+    }
+    if (s.snippet !== '') {
+      const snippet = document.createElement('div');
+      snippet.textContent = s.snippet;
+      box.appendChild(snippet);
+    }
+    return box;
+  }
+
+  private syncPopup(entry: MarkerEntry, s: MarkerState): void {
+    const wants = s.title !== '' || s.snippet !== '';
+    if (!wants) {
+      if (entry.popup) entry.layer.unbindPopup();
+      entry.popup = null;
+      return;
+    }
+    const content = this.popupContent(s);
+    if (entry.popup) entry.layer.setPopupContent(content);
+    else entry.layer.bindPopup(content, { closeButton: false, autoPan: false });
+    entry.popup = content;
+  }
+
+  private createMarker(id: string, s: MarkerState): MarkerEntry {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    img.src = s.src;
+    this.styleImage(img, s);
+    const layer = L.marker([s.lat, s.lng], {
+      icon: this.divIcon(img, s),
+      keyboard: false,
+      autoPanOnFocus: false,
+      zIndexOffset: s.zIndex * Z_INDEX_STEP,
+    });
+    layer.addTo(this.map);
+    const element = layer.getElement();
+    element?.setAttribute('data-marker-id', id);
+    if (s.flat) element?.setAttribute('data-flat', 'true');
+    const entry: MarkerEntry = { layer, img, state: s, popup: null };
+    this.syncPopup(entry, s);
+    this.markerCreations += 1;
+    return entry;
+  }
+
+  private updateMarker(entry: MarkerEntry, s: MarkerState): void {
+    const old = entry.state;
+    if (s.lat !== old.lat || s.lng !== old.lng) entry.layer.setLatLng([s.lat, s.lng]);
+    const geometryChanged =
+      s.width !== old.width ||
+      s.height !== old.height ||
+      s.anchorX !== old.anchorX ||
+      s.anchorY !== old.anchorY;
+    // Leaflet reuses the icon's element on setIcon; our <img> inside it stays the same too.
+    if (geometryChanged) entry.layer.setIcon(this.divIcon(entry.img, s));
+    if (s.src !== old.src) entry.img.src = s.src;
+    if (geometryChanged || s.rotation !== old.rotation) this.styleImage(entry.img, s);
+    if (s.zIndex !== old.zIndex) entry.layer.setZIndexOffset(s.zIndex * Z_INDEX_STEP);
+    if (s.flat !== old.flat) {
+      const element = entry.layer.getElement();
+      if (s.flat) element?.setAttribute('data-flat', 'true');
+      else element?.removeAttribute('data-flat');
+    }
+    if (s.title !== old.title || s.snippet !== old.snippet) this.syncPopup(entry, s);
+    entry.state = s;
+  }
+
+  private syncMarkers(markers: readonly Marker[]): void {
+    const seen = new Set<string>();
+    const inUse = new Set<string>();
+    for (const marker of markers) {
+      if (seen.has(marker.id)) continue;
+      seen.add(marker.id);
+      const state = this.markerState(marker);
+      inUse.add(state.src);
+      const entry = this.markers.get(marker.id);
+      if (entry) this.updateMarker(entry, state);
+      else this.markers.set(marker.id, this.createMarker(marker.id, state));
+    }
+    for (const [id, entry] of this.markers) {
+      if (seen.has(id)) continue;
+      entry.layer.remove();
+      this.markers.delete(id);
+    }
+    this.icons.sweep(inUse);
+  }
+
+  // ---- polylines --------------------------------------------------------------------------
+
+  private polylineStyle(line: Polyline): L.PolylineOptions {
+    const { color, opacity } = argbToCss(line.color);
+    return {
+      color,
+      opacity,
+      weight: Math.max(0, finiteOr(line.width, 1)),
+      lineCap: line.cap ?? 'butt',
+      lineJoin: line.joint ?? 'miter',
+      dashArray: line.pattern && line.pattern.length > 0 ? line.pattern.join(' ') : '',
+      interactive: false,
+    };
+  }
+
+  private syncPolylines(lines: readonly Polyline[]): void {
+    const seen = new Set<string>();
+    const order: { id: string; zIndex: number }[] = [];
+    for (const line of lines) {
+      if (line.visible === false || seen.has(line.id)) continue;
+      seen.add(line.id);
+      const style = this.polylineStyle(line);
+      const styleKey = JSON.stringify(style);
+      const zIndex = finiteOr(line.zIndex, 0);
+      order.push({ id: line.id, zIndex });
+      const entry = this.polylines.get(line.id);
+      if (!entry) {
+        const layer = L.polyline(line.points.map(toLeaflet), style).addTo(this.map);
+        this.polylines.set(line.id, { layer, points: line.points, styleKey, zIndex });
+        continue;
+      }
+      if (!samePoints(entry.points, line.points))
+        entry.layer.setLatLngs(line.points.map(toLeaflet));
+      if (entry.styleKey !== styleKey) entry.layer.setStyle(style);
+      entry.points = line.points;
+      entry.styleKey = styleKey;
+      entry.zIndex = zIndex;
+    }
+    for (const [id, entry] of this.polylines) {
+      if (seen.has(id)) continue;
+      entry.layer.remove();
+      this.polylines.delete(id);
+    }
+    // Higher z-index on top; equal ones keep their order in the set.
+    const sorted = order
+      .map((o, i) => ({ ...o, i }))
+      .sort((a, b) => a.zIndex - b.zIndex || a.i - b.i);
+    const key = sorted.map((o) => o.id).join('\u0000');
+    if (key !== this.polylineOrder) {
+      for (const { id } of sorted) this.polylines.get(id)?.layer.bringToFront();
+      this.polylineOrder = key;
+    }
+  }
+
+  private readonly onClick = (event: L.LeafletMouseEvent): void => {
+    this.props.onTap?.(fromLeaflet(event.latlng));
+  };
+
+  private readonly onPointerDown = (): void => {
+    this.props.onPointerDown?.();
+  };
+
+  // ---- test views -------------------------------------------------------------------------
+
+  markerLayer(id: string): L.Marker | undefined {
+    return this.markers.get(id)?.layer;
+  }
+
+  markerImage(id: string): HTMLImageElement | undefined {
+    return this.markers.get(id)?.img;
+  }
+
+  polylineLayer(id: string): L.Polyline | undefined {
+    return this.polylines.get(id)?.layer;
+  }
+
+  get cachedIconUrls(): number {
+    return this.icons.size;
+  }
+
+  get currentPadding(): MapPadding {
+    return this.padding;
+  }
+}
+
+/** The controller handed to onMapCreated. `controls` is for tests only. */
+export class LeafletMapController implements MapController {
+  private engine: LeafletMapEngine | null;
+  readonly controls: {
+    readonly map: L.Map;
+    markerLayer(id: string): L.Marker | undefined;
+    markerImage(id: string): HTMLImageElement | undefined;
+    polylineLayer(id: string): L.Polyline | undefined;
+    /** How many Leaflet markers were ever created by this view. */
+    markerCreations(): number;
+    cachedIconUrls(): number;
+  };
+
+  constructor(engine: LeafletMapEngine) {
+    this.engine = engine;
+    this.controls = {
+      map: engine.map,
+      markerLayer: (id) => engine.markerLayer(id),
+      markerImage: (id) => engine.markerImage(id),
+      polylineLayer: (id) => engine.polylineLayer(id),
+      markerCreations: () => engine.markerCreations,
+      cachedIconUrls: () => engine.cachedIconUrls,
+    };
+  }
+
+  moveCamera(update: CameraUpdate): Promise<void> {
+    return this.engine
+      ? this.engine.move(update, false)
+      : Promise.reject(new MapUnavailableException());
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    return this.engine
+      ? this.engine.move(update, true)
+      : Promise.reject(new MapUnavailableException());
+  }
+
+  dispose(): void {
+    this.engine = null;
+  }
+
+  /** Called when the view goes away. */
+  markGone(): void {
+    this.engine = null;
+  }
+}
+
+const _typecheck = null as unknown as LeafletMapController satisfies MapController;
+void _typecheck;
+
+export function LeafletMapView(props: LeafletMapViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const engineRef = useRef<LeafletMapEngine | null>(null);
+  const propsRef = useRef(props);
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return undefined;
+    const engine = new LeafletMapEngine(container, propsRef.current);
+    engineRef.current = engine;
+    engine.sync(propsRef.current);
+    propsRef.current.onMapCreated?.(engine.controller);
+    return () => {
+      engine.destroy();
+      engineRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    engineRef.current?.sync(props);
+  });
+
+  const { className, style } = props;
+  return (
+    <div
+      ref={containerRef}
+      className={className}
+      data-testid="leaflet-map-view"
+      style={{ width: '100%', height: '100%', background: MAP_BACKGROUND, ...style }}
+    />
+  );
+}
+
+/** A map view component bound to the build's tile setting (and, in tests, fakes of browser parts). */
+export function createLeafletMapView(options: LeafletMapViewOptions = {}): MapView {
+  function BoundLeafletMapView(props: MapViewProps) {
+    return <LeafletMapView {...options} {...props} />;
+  }
+  return BoundLeafletMapView satisfies MapView;
+}

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import { FirebaseException, StateError, TimeoutException } from './errors';
+import { platform, uninstallPlatform } from './platform';
+import { installTestPlatform } from './testing/test_platform';
+import { withTimeout } from './time';
+
+afterEach(() => {
+  uninstallPlatform();
+  vi.useRealTimers();
+});
+
+describe('platform registry', () => {
+  it('fails before anything is bound', () => {
+    expect(() => platform()).toThrow(StateError);
+  });
+
+  it('keeps the cloud services closed until the default cloud app exists', async () => {
+    const test = installTestPlatform({ cloudAppInitialized: false });
+    for (const service of ['firestore', 'auth', 'functions', 'storage'] as const) {
+      expect(() => platform()[service]).toThrow(
+        expect.objectContaining({ name: 'FirebaseException', code: 'no-app' }),
+      );
+    }
+    expect(platform().preferences).toBe(test.preferences);
+    await platform().firebase.initializeApp(config.cloudProject);
+    expect(platform().firestore).toBe(test.firestore);
+    test.restore();
+  });
+
+  it('gives each installation fresh instances', () => {
+    const first = installTestPlatform();
+    first.restore();
+    const second = installTestPlatform();
+    expect(second.firestore).not.toBe(first.firestore);
+    expect(platform().auth).toBe(second.auth);
+    second.restore();
+  });
+});
+
+describe('cloud app bootstrap', () => {
+  it('initialises the default app once and reports a failed start', async () => {
+    const { firebase, restore } = installTestPlatform({ cloudAppInitialized: false });
+    firebase.failNextInitialize(new FirebaseException('core', 'unknown', 'x'));
+    await expect(firebase.initializeApp(config.cloudProject)).rejects.toThrow('x');
+    expect(firebase.apps).toHaveLength(0);
+    const app = await firebase.initializeApp(config.cloudProject);
+    expect(await firebase.initializeApp(config.cloudProject)).toBe(app);
+    expect(firebase.apps).toEqual([app]);
+    restore();
+  });
+});
+
+describe('withTimeout', () => {
+  it('is a caller-side time limit, apart from a service error', async () => {
+    vi.useFakeTimers();
+    const late = withTimeout(new Promise(() => undefined), 1_000);
+    const settled = expect(late).rejects.toBeInstanceOf(TimeoutException);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settled;
+    const failing = withTimeout(Promise.reject(new StateError('x')), 1_000);
+    await expect(failing).rejects.toBeInstanceOf(StateError);
+    await expect(withTimeout(Promise.resolve(7), 1_000)).resolves.toBe(7);
+  });
+});

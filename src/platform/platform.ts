@@ -1,0 +1,90 @@
+// The one place that holds the current platform instances. App code asks `platform()`; the page
+// binds the embedded implementations at start, and each test installs fresh ones.
+import type { AppCheck } from './app_check';
+import type { AppLifecycle, FrameScheduler, MotionSettings } from './app_state';
+import type { Auth, GoogleSignIn } from './auth';
+import type { MethodChannels } from './channels';
+import type { FirebaseCore } from './core';
+import type {
+  DeviceIdentity,
+  ExternalLinks,
+  Haptics,
+  ImagePicker,
+  PackageInfoSource,
+  ShareSheet,
+  TempFiles,
+} from './device';
+import type { Firestore } from './firestore';
+import type { CloudFunctions } from './functions';
+import type { HttpClient } from './http';
+import type { DeviceLocation } from './location';
+import type { MapViewComponent } from './map';
+import type { Messaging } from './messaging';
+import type { Painting } from './painting';
+import type { PreferencesStore } from './preferences';
+import type { FileStorage } from './storage';
+import { StateError } from './errors';
+
+export interface Platform {
+  /** The cloud app registry of the running app. */
+  firebase: FirebaseCore;
+  /** The registry of the background push context, which shares no state with the app. */
+  backgroundFirebase: FirebaseCore;
+  firestore: Firestore;
+  auth: Auth;
+  googleSignIn: GoogleSignIn;
+  functions: CloudFunctions;
+  messaging: Messaging;
+  storage: FileStorage;
+  appCheck: AppCheck;
+  channels: MethodChannels;
+  location: DeviceLocation;
+  preferences: PreferencesStore;
+  links: ExternalLinks;
+  packageInfo: PackageInfoSource;
+  haptics: Haptics;
+  deviceIdentity: DeviceIdentity;
+  share: ShareSheet;
+  tempFiles: TempFiles;
+  imagePicker: ImagePicker;
+  http: HttpClient;
+  lifecycle: AppLifecycle;
+  motion: MotionSettings;
+  frames: FrameScheduler;
+  painting: Painting;
+  mapView: MapViewComponent;
+}
+
+/** Services of the default cloud app: unusable until it has been initialised. */
+const CLOUD_SERVICES = ['firestore', 'auth', 'functions', 'storage'] as const;
+
+let current: Platform | null = null;
+
+/**
+ * Installs `services` as the current platform. The cloud services answer only once the default
+ * cloud app exists, as the hosted ones do.
+ */
+export function installPlatform(services: Platform): Platform {
+  const guarded = { ...services };
+  for (const key of CLOUD_SERVICES) {
+    Object.defineProperty(guarded, key, {
+      enumerable: true,
+      get() {
+        services.firebase.app();
+        return services[key];
+      },
+    });
+  }
+  current = guarded;
+  return guarded;
+}
+
+export function platform(): Platform {
+  if (current === null) throw new StateError('The platform layer has not been bound yet.');
+  return current;
+}
+
+/** Forgets the current platform (tests, between cases). */
+export function uninstallPlatform(): void {
+  current = null;
+}

@@ -1,0 +1,126 @@
+// Fresh platform instances for one test: in-memory cloud services, controllable device fakes and
+// a captured debug log. Only tests import this module.
+import { config } from '../../config';
+import { createLocalAppCheck } from '../app_check/local_app_check';
+import {
+  createFakeFrameScheduler,
+  createFakeLifecycle,
+  createFakeMotionSettings,
+} from '../app_state/fake_app_state';
+import { createLocalAuth } from '../auth/local_auth';
+import { createLocalGoogleSignIn } from '../auth/local_google_sign_in';
+import type { GoogleProfile } from '../auth/local_google_sign_in';
+import { createLocalMethodChannels } from '../channels/local_channels';
+import { createLocalFirebaseCore } from '../core/local_core';
+import {
+  createFakeExternalLinks,
+  createFakeHaptics,
+  createFakeImagePicker,
+  createFakePackageInfo,
+  createFakeShareSheet,
+} from '../device/fake_device';
+import { createLocalTempFiles } from '../device/local_temp_files';
+import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
+import type { AccessRules } from '../firestore';
+import { createLocalFirestore } from '../firestore/local_firestore';
+import { createLocalFunctions } from '../functions/local_functions';
+import { createFakeHttpClient } from '../http/fake_http';
+import { createFakeLocation } from '../location/fake_location';
+import { CapturedLog, setLogSink } from '../log';
+import { createFakeMapView } from '../map/fake_map_view';
+import { createLocalMessaging } from '../messaging/local_messaging';
+import { createNodePainting } from '../painting/node_painting';
+import { installPlatform, uninstallPlatform, type Platform } from '../platform';
+import { createMemoryPreferences } from '../preferences/local_preferences';
+import type { PreferenceValue } from '../preferences';
+import { createLocalFileStorage } from '../storage/local_storage';
+
+/** Few hash rounds keep sign-up fast in tests; the app itself uses the full count. */
+const TEST_PASSWORD_ITERATIONS = 1_000;
+
+export interface TestPlatformOptions {
+  /** Whether the default cloud app exists already (default true). */
+  cloudAppInitialized?: boolean;
+  preferences?: Record<string, PreferenceValue>;
+  rules?: AccessRules;
+  pickGoogleAccount?: () => Promise<GoogleProfile | null>;
+  platformIdentity?: 'android' | 'ios' | 'web';
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}) {
+  const firebase = createLocalFirebaseCore();
+  if (options.cloudAppInitialized ?? true) firebase.preinitialize(config.cloudProject);
+  const auth = createLocalAuth({ passwordIterations: TEST_PASSWORD_ITERATIONS });
+  const currentUid = () => auth.currentUser?.uid ?? null;
+  const tempFiles = createLocalTempFiles();
+  const log = new CapturedLog();
+  const mapView = createFakeMapView();
+  const firestore = createLocalFirestore({ currentUid, rules: options.rules });
+  auth.authStateChanges(() => firestore.credentialsChanged());
+  const services = {
+    firebase,
+    backgroundFirebase: createLocalFirebaseCore(),
+    firestore,
+    auth,
+    googleSignIn: createLocalGoogleSignIn({
+      pickAccount: options.pickGoogleAccount ?? (async () => null),
+      identity: auth.googleIdentity,
+    }),
+    functions: createLocalFunctions({ currentUid }),
+    messaging: createLocalMessaging(),
+    storage: createLocalFileStorage({
+      bucket: config.cloudProject.storageBucket,
+      downloadHost: config.storageDownloadHost,
+      currentUid,
+      readLocalFile: async (path) => {
+        try {
+          return await tempFiles.readBytes(path);
+        } catch {
+          return null;
+        }
+      },
+    }),
+    appCheck: createLocalAppCheck({ core: firebase }),
+    channels: createLocalMethodChannels(),
+    location: createFakeLocation(),
+    preferences: createMemoryPreferences(options.preferences ?? {}),
+    links: createFakeExternalLinks(),
+    packageInfo: createFakePackageInfo(),
+    haptics: createFakeHaptics(),
+    deviceIdentity: createBrowserDeviceIdentity({
+      override: options.platformIdentity ?? 'android',
+    }),
+    share: createFakeShareSheet(tempFiles),
+    tempFiles,
+    imagePicker: createFakeImagePicker(tempFiles),
+    http: createFakeHttpClient(),
+    lifecycle: createFakeLifecycle(),
+    motion: createFakeMotionSettings(),
+    frames: createFakeFrameScheduler(),
+    painting: createNodePainting(),
+    mapView: mapView.component,
+  };
+  return { ...services, mapViewFake: mapView, log };
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>;
+
+/**
+ * Installs fresh instances as the current platform and captures the debug log; the returned
+ * `restore` undoes both. Call it in beforeEach and `restore` in afterEach.
+ */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform & {
+  restore: () => void;
+} {
+  const test = createTestPlatform(options);
+  const services: Platform = test;
+  installPlatform(services);
+  const previousSink = setLogSink(test.log.sink);
+  return {
+    ...test,
+    restore: () => {
+      uninstallPlatform();
+      setLogSink(previousSink);
+    },
+  };
+}

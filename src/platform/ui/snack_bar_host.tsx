@@ -1,0 +1,129 @@
+// The messenger's place in the tree: above the navigator, it draws the current snack bar over
+// every page, so a snack bar shown by a page stays visible after that page is closed.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import CloseIcon from '@mui/icons-material/Close';
+import { StateError } from '../errors';
+import {
+  SNACK_BAR_TRANSITION_MS,
+  SnackBarQueue,
+  type SnackBarItem,
+  type SnackBarMessenger,
+} from './snack_bar';
+
+const FLOATING_MARGIN_PX = 16;
+const FLOATING_MAX_WIDTH_PX = 640;
+
+export const MessengerContext = createContext<SnackBarMessenger | null>(null);
+
+export interface SnackBarHostProps {
+  children?: ReactNode;
+  /** A queue made with createSnackBarMessenger; the host makes its own without one. */
+  messenger?: SnackBarQueue;
+}
+
+export function SnackBarHost({ children, messenger }: SnackBarHostProps) {
+  const [own] = useState(() => (messenger ? null : new SnackBarQueue()));
+  const queue = messenger ?? own!;
+  useEffect(() => () => own?.dispose(), [own]);
+  return (
+    <MessengerContext.Provider value={queue}>
+      {children}
+      <SnackBarLayer queue={queue} />
+    </MessengerContext.Provider>
+  );
+}
+
+/** The messenger above this component; fails when there is none. */
+export function useMessenger(): SnackBarMessenger {
+  const messenger = useContext(MessengerContext);
+  if (!messenger) throw new StateError('No snack-bar messenger above this component');
+  return messenger;
+}
+
+/** The messenger above this component, or null. */
+export function useMaybeMessenger(): SnackBarMessenger | null {
+  return useContext(MessengerContext);
+}
+
+function SnackBarLayer({ queue }: { queue: SnackBarQueue }) {
+  useSyncExternalStore(queue.subscribe, queue.getVersion, queue.getVersion);
+  const item = queue.current;
+  if (!item || item.phase === 'queued') return null;
+  return <SnackBarView key={item.id} item={item} queue={queue} />;
+}
+
+function SnackBarView({ item, queue }: { item: SnackBarItem; queue: SnackBarQueue }) {
+  const { options } = item;
+  const floating = options.behavior === 'floating';
+  const margin = options.margin ?? {};
+  const left = floating ? (margin.left ?? FLOATING_MARGIN_PX) : 0;
+  const right = floating ? (margin.right ?? FLOATING_MARGIN_PX) : 0;
+  const bottom = floating ? (margin.bottom ?? FLOATING_MARGIN_PX) : 0;
+  const leaving = item.phase === 'exiting';
+  const actions = (
+    <>
+      {options.action && (
+        <Button
+          size="small"
+          disabled={leaving}
+          onClick={() => queue.pressAction(item.id)}
+          sx={{ color: options.action.color ?? 'primary.main', fontWeight: 600 }}
+        >
+          {options.action.label}
+        </Button>
+      )}
+      {(item.persistent || options.showCloseIcon) && (
+        <IconButton
+          size="small"
+          aria-label="Dismiss"
+          onClick={() => queue.dismiss(item.id)}
+          sx={{ color: 'inherit' }}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      )}
+    </>
+  );
+  return (
+    <Fade in={!leaving} appear timeout={SNACK_BAR_TRANSITION_MS}>
+      <Box
+        sx={(theme) => ({
+          position: 'fixed',
+          zIndex: theme.zIndex.snackbar,
+          left,
+          right,
+          bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: leaving ? 'none' : undefined,
+        })}
+      >
+        <SnackbarContent
+          message={options.content}
+          action={actions}
+          sx={{
+            width: '100%',
+            maxWidth: floating ? FLOATING_MAX_WIDTH_PX : 'none',
+            flexWrap: 'nowrap',
+            borderRadius: `${options.borderRadius ?? (floating ? 4 : 0)}px`,
+            ...(options.borderColor ? { border: 1, borderColor: options.borderColor } : {}),
+            ...(options.backgroundColor ? { bgcolor: options.backgroundColor } : {}),
+            ...(options.color ? { color: options.color } : {}),
+          }}
+        />
+      </Box>
+    </Fade>
+  );
+}

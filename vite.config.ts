@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { localMapsWebServices } from './src/platform/maps_web/vite_plugin';
+
+export default defineConfig({
+  plugins: [react(), localMapsWebServices()],
+  build: { outDir: 'dist', sourcemap: true },
+  preview: { host: '127.0.0.1' },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    restoreMocks: true,
+    testTimeout: 15_000,
+  },
+});
