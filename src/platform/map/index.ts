@@ -9,6 +9,32 @@ export interface LatLng {
   longitude: number;
 }
 
+/**
+ * The map's point type. Positions made from outside data are normalised on creation: the
+ * latitude is clamped to [-90, 90] and the longitude brought into [-180, 180).
+ */
+export class MapPosition implements LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+  constructor(latitude: number, longitude: number) {
+    this.latitude = Math.min(90, Math.max(-90, latitude));
+    this.longitude =
+      longitude >= -180 && longitude < 180
+        ? longitude
+        : ((((longitude + 180) % 360) + 360) % 360) - 180;
+  }
+  equals(other: LatLng): boolean {
+    return this.latitude === other.latitude && this.longitude === other.longitude;
+  }
+  toString(): string {
+    return `LatLng(${this.latitude}, ${this.longitude})`;
+  }
+}
+
+export function isMapPosition(value: unknown): value is MapPosition {
+  return value instanceof MapPosition;
+}
+
 export interface LatLngBounds {
   southwest: LatLng;
   northeast: LatLng;
