@@ -1,37 +1,78 @@
-import { Box, CssBaseline, Typography } from '@mui/material';
+import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from './theme';
+import type { AuthUser, Unsubscribe } from '../platform/auth';
+import { errorText } from '../platform/errors';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/platform';
+import { AppNavigator, SnackBarHost } from '../platform/ui';
+import { RiderPresenceService } from '../services/rider_presence_service';
+import { RiderProfileService } from '../services/rider_profile_service';
+import { RiderSupportNotifications } from '../services/rider_support_notifications';
+import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { walletTopupNavigatorKey } from '../widgets/wallet_topup_notifications';
+import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
+import { appTheme } from './theme';
 
 export interface MyAppProps {
   showOnboarding: boolean;
 }
 
-/** The app root. Until the screens exist it shows the route that start-up chose. */
+/** The root's long-lived services and its authentication listener. */
+export class MyAppState extends ScreenState {
+  readonly presenceService = new RiderPresenceService();
+  readonly supportNotifications = new RiderSupportNotifications(walletTopupNavigatorKey);
+  private authSubscription: Unsubscribe | null = null;
+
+  protected override onStart(): void {
+    this.presenceService.start();
+    this.supportNotifications.start();
+    this.authSubscription = platform().auth.authStateChanges((user) => {
+      void this.onAuthState(user);
+    });
+  }
+
+  protected override onDispose(): void {
+    this.supportNotifications.dispose();
+    this.presenceService.dispose();
+    this.authSubscription?.();
+    this.authSubscription = null;
+  }
+
+  private async onAuthState(user: AuthUser | null): Promise<void> {
+    if (user === null) {
+      this.supportNotifications.setUser(null);
+      return;
+    }
+    try {
+      await this.ensureRiderProfile(user);
+      this.supportNotifications.setUser(user);
+    } catch (error) {
+      debugLog(`[Zelvor Rider] Account initialization failed: ${errorText(error)}`);
+    }
+  }
+
+  private async ensureRiderProfile(user: AuthUser): Promise<void> {
+    if (platform().auth.currentUser?.uid !== user.uid) return;
+    await RiderProfileService.ensureFromAuth();
+  }
+}
+
+/** The app root: its services, the theme, the one navigator and the wrappers above it. */
 export function MyApp({ showOnboarding }: MyAppProps) {
-  const initialRoute = initialRouteFor(showOnboarding);
+  const state = useScreenState(() => new MyAppState());
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography variant="h4" component="h1" fontWeight={800}>
-          Zelvor Rider
-        </Typography>
-        <Typography color="text.secondary">
-          Initial route: <span data-testid="initial-route">{initialRoute}</span>
-        </Typography>
-      </Box>
+      <SnackBarHost>
+        <AppNavigator
+          navigatorKey={walletTopupNavigatorKey}
+          routes={appRoutes}
+          onGenerateRoute={generateRoute}
+          initialRoute={initialRouteFor(showOnboarding)}
+          observers={[state.supportNotifications]}
+        />
+      </SnackBarHost>
     </ThemeProvider>
   );
 }

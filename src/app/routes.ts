@@ -1,5 +1,15 @@
+// Names of the app's routes.
 export const ROUTE_ONBOARDING = '/onboarding';
+export const ROUTE_WELCOME = '/welcome';
+export const ROUTE_PROFILE_COMPLETION = '/profile_completion';
 export const ROUTE_SPLASH = '/splash';
+export const ROUTE_LOGIN = '/login';
+export const ROUTE_SIGNUP = '/signup';
+export const ROUTE_RIDE_REQUEST = '/ride_request';
+export const ROUTE_NOTIFICATIONS = '/notifications';
+export const ROUTE_NOTIFICATIONS_SETTINGS = '/notifications_settings';
+export const ROUTE_LIVE_CHAT = '/live_chat';
+export const ROUTE_RIDE_DETAILS = '/rideDetails';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;

@@ -11,6 +11,10 @@ import { createBrowserAuthPersistence } from '../auth/browser_auth';
 import { browserGoogleAccountPicker } from '../auth/browser_google_account_picker';
 import { createLocalAuth } from '../auth/local_auth';
 import { createLocalGoogleSignIn } from '../auth/local_google_sign_in';
+import {
+  SUPPORT_NOTIFICATIONS_CHANNEL_NAME,
+  browserSupportNotificationsHost,
+} from '../channels/browser_support_notifications_host';
 import { createLocalMethodChannels } from '../channels/local_channels';
 import { createLocalFirebaseCore } from '../core/local_core';
 import { createBrowserExternalLinks } from '../device/browser_external_links';
@@ -63,6 +67,8 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   });
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());
+  const channels = createLocalMethodChannels();
+  channels.setNativeHandler(SUPPORT_NOTIFICATIONS_CHANNEL_NAME, browserSupportNotificationsHost());
   return {
     firebase,
     backgroundFirebase: createLocalFirebaseCore(),
@@ -76,7 +82,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     messaging: createBrowserMessaging(),
     storage,
     appCheck: createLocalAppCheck({ core: firebase }),
-    channels: createLocalMethodChannels(),
+    channels,
     location: createBrowserLocation(),
     preferences: createBrowserPreferences(),
     links: createBrowserExternalLinks(),

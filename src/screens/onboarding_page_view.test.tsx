@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EASE_OUT_CUBIC, LINEAR } from '../widgets/rider_motion';
+import { PAGE_FLING_VELOCITY, PAGE_SETTLE_MS, PageController } from './onboarding_page_view';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function attached(pageCount = 5, initialPage = 0): PageController {
+  const controller = new PageController({ initialPage, viewportFraction: 0.92 });
+  controller.attach(pageCount);
+  return controller;
+}
+
+describe('PageController', () => {
+  it('reports no page until a view is attached, and then its position', () => {
+    const controller = new PageController({ initialPage: 2 });
+    expect(controller.page).toBeNull();
+    expect(controller.hasClients).toBe(false);
+    controller.attach(5);
+    expect(controller.page).toBe(2);
+    controller.detach();
+    expect(controller.page).toBeNull();
+  });
+
+  it('moves along the curve over the given time and tells listeners of every step', async () => {
+    const controller = attached();
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.page!));
+    const done = controller.animateToPage(2, 400, LINEAR);
+    vi.advanceTimersByTime(208);
+    expect(controller.page).toBeCloseTo(1.04, 6);
+    vi.advanceTimersByTime(200);
+    await done;
+    expect(controller.page).toBe(2);
+    expect(seen.length).toBeGreaterThan(20);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a slow release short of half-way', 1.3, 0, 1],
+    ['a slow release past half-way', 1.6, 0, 2],
+    ['a forward fling short of half-way', 1.2, PAGE_FLING_VELOCITY * 2, 2],
+    ['a backward fling', 1.8, -PAGE_FLING_VELOCITY * 2, 1],
+  ])('settles %s from %s on page %i', async (_case, from, velocity, expected) => {
+    const controller = attached();
+    controller.dragTo(from);
+    const done = controller.settle(velocity);
+    vi.advanceTimersByTime(PAGE_SETTLE_MS + 16);
+    await done;
+    expect(controller.page).toBe(expected);
+  });
+
+  it('keeps the position between the first and the last page', () => {
+    const controller = attached(5, 0);
+    controller.dragTo(-0.7);
+    expect(controller.page).toBe(0);
+    controller.jumpToPage(9);
+    expect(controller.page).toBe(4);
+    void controller.nextPage(300, EASE_OUT_CUBIC);
+    vi.advanceTimersByTime(400);
+    expect(controller.page).toBe(4);
+  });
+
+  it('a swipe stops a running move, whose promise then completes', async () => {
+    const controller = attached();
+    const move = controller.animateToPage(3, 480, EASE_OUT_CUBIC);
+    vi.advanceTimersByTime(64);
+    controller.dragTo(0.4);
+    await move;
+    vi.advanceTimersByTime(1_000);
+    expect(controller.page).toBe(0.4);
+  });
+
+  it('stops moving and telling listeners once disposed', () => {
+    const controller = attached();
+    const listener = vi.fn();
+    controller.addListener(listener);
+    void controller.animateToPage(2, 480, LINEAR);
+    controller.dispose();
+    vi.advanceTimersByTime(1_000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(controller.hasClients).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

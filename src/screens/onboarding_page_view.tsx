@@ -1,0 +1,283 @@
+// A horizontal page view whose pages are narrower than the view, so the neighbours show at the
+// edges. Its controller holds a fractional page position that swipes and timed moves change, and
+// tells its listeners of every movement.
+import {
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { EASE_OUT_CUBIC, type Curve } from '../widgets/rider_motion';
+
+/** Steps of a timed page move. */
+export const PAGE_MOVE_FRAME_MS = 16;
+/** How long a released swipe takes to settle on its page. */
+export const PAGE_SETTLE_MS = 300;
+/** A pointer must travel this far before a swipe begins. */
+export const PAGE_DRAG_SLOP_PX = 8;
+/** A release faster than this (pages per millisecond) flings to the next page in its direction. */
+export const PAGE_FLING_VELOCITY = 0.0008;
+
+export interface PageControllerOptions {
+  initialPage?: number;
+  /** Width of one page as a share of the view's width. */
+  viewportFraction?: number;
+}
+
+interface RunningMove {
+  timer: ReturnType<typeof setTimeout>;
+  done: () => void;
+}
+
+export class PageController {
+  readonly viewportFraction: number;
+  private position: number;
+  private pageCount = 0;
+  private attached = false;
+  private disposed = false;
+  private move: RunningMove | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: PageControllerOptions = {}) {
+    this.position = options.initialPage ?? 0;
+    this.viewportFraction = options.viewportFraction ?? 1;
+  }
+
+  /** Whether a page view shows this controller's pages. */
+  get hasClients(): boolean {
+    return this.attached && !this.disposed;
+  }
+
+  /** The page position, fractional during a swipe or a move; null while no view is attached. */
+  get page(): number | null {
+    return this.hasClients ? this.position : null;
+  }
+
+  /** The position to draw, also while detached. */
+  readonly getPosition = (): number => this.position;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  attach(pageCount: number): void {
+    this.pageCount = pageCount;
+    this.attached = true;
+  }
+
+  detach(): void {
+    this.stopMove();
+    this.attached = false;
+  }
+
+  jumpToPage(page: number): void {
+    this.stopMove();
+    this.setPosition(this.clamp(page));
+  }
+
+  /** Moves to `page` over `durationMs` along `curve`; completes when the move ends or stops. */
+  animateToPage(page: number, durationMs: number, curve: Curve): Promise<void> {
+    this.stopMove();
+    const target = this.clamp(page);
+    if (durationMs <= 0 || !this.hasClients) {
+      this.setPosition(target);
+      return Promise.resolve();
+    }
+    const from = this.position;
+    const startedAtMs = Date.now();
+    return new Promise<void>((resolve) => {
+      const step = () => {
+        const t = Math.min(1, (Date.now() - startedAtMs) / durationMs);
+        this.setPosition(from + (target - from) * curve.transform(t));
+        if (t >= 1) {
+          this.move = null;
+          resolve();
+          return;
+        }
+        if (this.move) this.move.timer = setTimeout(step, PAGE_MOVE_FRAME_MS);
+      };
+      this.move = { timer: setTimeout(step, PAGE_MOVE_FRAME_MS), done: resolve };
+    });
+  }
+
+  nextPage(durationMs: number, curve: Curve): Promise<void> {
+    return this.animateToPage(Math.round(this.position) + 1, durationMs, curve);
+  }
+
+  /** A swipe moves the pages with the finger; it stops any timed move. */
+  dragTo(position: number): void {
+    this.stopMove();
+    this.setPosition(this.clamp(position));
+  }
+
+  /** A released swipe settles on the nearest page, or flings on to the next one. */
+  settle(velocityPagesPerMs: number): Promise<void> {
+    let target = Math.round(this.position);
+    if (velocityPagesPerMs > PAGE_FLING_VELOCITY) target = Math.ceil(this.position);
+    else if (velocityPagesPerMs < -PAGE_FLING_VELOCITY) target = Math.floor(this.position);
+    return this.animateToPage(target, PAGE_SETTLE_MS, EASE_OUT_CUBIC);
+  }
+
+  dispose(): void {
+    this.stopMove();
+    this.disposed = true;
+    this.attached = false;
+    this.listeners.clear();
+  }
+
+  private stopMove(): void {
+    if (!this.move) return;
+    clearTimeout(this.move.timer);
+    const { done } = this.move;
+    this.move = null;
+    done();
+  }
+
+  private clamp(page: number): number {
+    const last = Math.max(0, this.pageCount - 1);
+    return Math.min(last, Math.max(0, page));
+  }
+
+  private setPosition(position: number): void {
+    if (this.disposed || position === this.position) return;
+    this.position = position;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startPosition: number;
+  pageWidthPx: number;
+  active: boolean;
+  lastX: number;
+  lastAtMs: number;
+  velocity: number;
+}
+
+export interface PageViewProps {
+  controller: PageController;
+  pages: readonly ReactNode[];
+  /** Called whenever the nearest whole page changes, also in the middle of a move. */
+  onPageChanged?: (page: number) => void;
+}
+
+export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const position = useSyncExternalStore(
+    controller.subscribe,
+    controller.getPosition,
+    controller.getPosition,
+  );
+  const pageCount = pages.length;
+
+  useLayoutEffect(() => {
+    controller.attach(pageCount);
+    return () => controller.detach();
+  }, [controller, pageCount]);
+
+  const lastReported = useRef(Math.round(position));
+  const rounded = Math.round(position);
+  useLayoutEffect(() => {
+    if (rounded === lastReported.current) return;
+    lastReported.current = rounded;
+    onPageChanged?.(rounded);
+  }, [rounded, onPageChanged]);
+
+  const pageWidthPx = () => {
+    const width = viewport.current?.getBoundingClientRect().width ?? 0;
+    return (width > 0 ? width : window.innerWidth) * controller.viewportFraction;
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startPosition: controller.getPosition(),
+      pageWidthPx: pageWidthPx(),
+      active: false,
+      lastX: event.clientX,
+      lastAtMs: Date.now(),
+      velocity: 0,
+    };
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    if (!current.active) {
+      if (Math.abs(dx) < PAGE_DRAG_SLOP_PX) return;
+      current.active = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
+    const nowMs = Date.now();
+    const elapsed = nowMs - current.lastAtMs;
+    if (elapsed > 0) {
+      current.velocity = -(event.clientX - current.lastX) / current.pageWidthPx / elapsed;
+    }
+    current.lastX = event.clientX;
+    current.lastAtMs = nowMs;
+    controller.dragTo(current.startPosition - dx / current.pageWidthPx);
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (current.active) void controller.settle(current.velocity);
+  };
+
+  const fraction = controller.viewportFraction;
+  const leadPercent = ((1 - fraction) / 2) * 100;
+  return (
+    <div
+      ref={viewport}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{
+        position: 'relative',
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+      }}
+    >
+      <div
+        data-testid="page-track"
+        style={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(${leadPercent - position * fraction * 100}%)`,
+        }}
+      >
+        {pages.map((page, index) => (
+          <div
+            key={index}
+            style={{ flex: 'none', width: `${fraction * 100}%`, height: '100%', minHeight: 0 }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

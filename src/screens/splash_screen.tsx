@@ -1,0 +1,171 @@
+// The splash: the brand view while the app decides where the rider lands.
+import { errorText } from '../platform/errors';
+import { debugLog } from '../platform/log';
+import { MapPosition } from '../platform/map';
+import type { Preferences } from '../platform/preferences';
+import { platform } from '../platform/platform';
+import { delay } from '../platform/time';
+import {
+  useNavigator,
+  useRoute,
+  type NavigatorState,
+  type ReplaceNamedOptions,
+  type Route,
+} from '../platform/ui';
+import { RiderProfileService, type RiderProfileStatus } from '../services/rider_profile_service';
+import {
+  EASE_OUT_CUBIC,
+  animationsDisabled,
+  riderMotionDuration,
+  type AnimatedValue,
+} from '../widgets/rider_motion';
+import { RiderStartupView } from '../widgets/rider_startup_view';
+import { ScreenState, useScreenState } from '../widgets/screen_state';
+import {
+  LOGIN_ROUTE,
+  ONBOARDING_COMPLETED_KEY,
+  ONBOARDING_ROUTE,
+  PROFILE_COMPLETION_ROUTE,
+  RIDE_REQUEST_ROUTE,
+  SEEN_ONBOARDING_KEY,
+} from './startup_keys';
+
+export const SPLASH_LOGO_MS = 700;
+/** From the start of the logo's animation to the decision. */
+export const SPLASH_DECISION_DELAY_MS = 900;
+export const SPLASH_LOGO_START_SCALE = 1.1;
+export const SPLASH_LOGO_START_OPACITY = 0.85;
+/** Where the booking map opens for a rider whose profile is complete. */
+export const SPLASH_PICKUP = new MapPosition(12.0561, -61.7488);
+export const SPLASH_PICKUP_ADDRESS = 'Choose pickup location';
+
+export class SplashState extends ScreenState {
+  private logoAtEnd: boolean;
+  private logoDurationMs = 0;
+
+  constructor(
+    private readonly navigator: NavigatorState,
+    private readonly route: Route,
+  ) {
+    super();
+    this.logoAtEnd = animationsDisabled();
+  }
+
+  private get shown(): boolean {
+    return this.alive && this.route.isCurrent;
+  }
+
+  get fade(): AnimatedValue {
+    return this.logoValue(SPLASH_LOGO_START_OPACITY);
+  }
+
+  get scale(): AnimatedValue {
+    return this.logoValue(SPLASH_LOGO_START_SCALE);
+  }
+
+  private logoValue(start: number): AnimatedValue {
+    return {
+      value: this.logoAtEnd ? 1 : start,
+      durationMs: this.logoDurationMs,
+      curve: EASE_OUT_CUBIC,
+    };
+  }
+
+  protected override onStart(): void {
+    this.own(
+      platform().motion.onChange((reduceMotion) => {
+        if (reduceMotion) this.setLogo(true, 0);
+      }),
+    );
+    this.own(
+      platform().frames.afterNextFrame(() => {
+        if (this.shown) void this.decide();
+      }),
+    );
+  }
+
+  private setLogo(atEnd: boolean, durationMs: number): void {
+    if (this.logoAtEnd === atEnd && this.logoDurationMs === durationMs) return;
+    this.logoAtEnd = atEnd;
+    this.logoDurationMs = durationMs;
+    this.notify();
+  }
+
+  private async decide(): Promise<void> {
+    this.setLogo(true, animationsDisabled() ? 0 : SPLASH_LOGO_MS);
+    await delay(riderMotionDuration(SPLASH_DECISION_DELAY_MS));
+    if (!this.shown) return;
+
+    const onboardingDone = await readOnboardingDone();
+    const user = platform().auth.currentUser;
+    if (!this.shown) return;
+
+    if (!onboardingDone) {
+      this.replaceWith(ONBOARDING_ROUTE);
+      return;
+    }
+    if (user === null) {
+      this.replaceWith(LOGIN_ROUTE);
+      return;
+    }
+
+    let status: RiderProfileStatus;
+    try {
+      status = await RiderProfileService.ensureFromAuth();
+    } catch (error) {
+      debugLog(`[Zelvor Rider] Profile integrity check failed: ${errorText(error)}`);
+      if (this.shown) this.replaceWith(PROFILE_COMPLETION_ROUTE);
+      return;
+    }
+    if (!this.shown) return;
+    if (!status.complete) {
+      this.replaceWith(PROFILE_COMPLETION_ROUTE);
+      return;
+    }
+    // The booking map replaces the brand view at once, without a transition.
+    this.replaceWith(
+      RIDE_REQUEST_ROUTE,
+      { pickup: SPLASH_PICKUP, pickupAddress: SPLASH_PICKUP_ADDRESS },
+      { transitionDurationMs: 0 },
+    );
+  }
+
+  private replaceWith(name: string, args?: unknown, options?: ReplaceNamedOptions): void {
+    this.navigator.pushReplacementNamed(name, args, options).catch((error: unknown) => {
+      debugLog(`[Zelvor Rider] Start-up navigation failed: ${errorText(error)}`);
+    });
+  }
+}
+
+/**
+ * Whether either walkthrough flag is set. A store that cannot be opened counts as done: the
+ * walkthrough could not store its flags either, and would otherwise come back for ever.
+ */
+async function readOnboardingDone(): Promise<boolean> {
+  let preferences: Preferences;
+  try {
+    preferences = await platform().preferences.getInstance();
+  } catch (error) {
+    debugLog(`[Zelvor Rider] Start-up preferences unavailable: ${errorText(error)}`);
+    return true;
+  }
+  return (
+    readFlag(preferences, ONBOARDING_COMPLETED_KEY) || readFlag(preferences, SEEN_ONBOARDING_KEY)
+  );
+}
+
+/** A missing flag, or one stored as something other than a boolean, reads as false. */
+function readFlag(preferences: Preferences, key: string): boolean {
+  try {
+    return preferences.getBool(key) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const state = useScreenState(() => new SplashState(navigator, route));
+  return <RiderStartupView fade={state.fade} scale={state.scale} showStatus={false} />;
+}
