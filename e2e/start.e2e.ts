@@ -13,19 +13,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('starts on the walkthrough first, and on the splash once onboarding is completed', async () => {
+it('starts on the walkthrough first, and through the splash once onboarding is completed', async () => {
   const { context, page } = await newPage(browser);
   try {
     await page.goto(inject('baseUrl'));
-    await expect.poll(() => page.getByTestId('initial-route').textContent()).toBe('/onboarding');
+    await page.getByRole('button', { name: 'Skip Tour' }).waitFor();
     await screenshot(page, 'first-start');
 
     await page.evaluate(
-      ([key]) => localStorage.setItem(key as string, 'true'),
-      [`${PREFERENCES_KEY_PREFIX}onboarding_completed`],
+      (key) => localStorage.setItem(key, 'true'),
+      `${PREFERENCES_KEY_PREFIX}onboarding_completed`,
     );
     await page.reload();
-    await expect.poll(() => page.getByTestId('initial-route').textContent()).toBe('/splash');
+    // The splash decides: nobody is signed in, so the sign-in screen follows.
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Skip Tour' }).count()).toBe(0);
     await screenshot(page, 'onboarding-completed');
   } finally {
     await context.close();

@@ -36,9 +36,7 @@ import type { Platform } from '../platform';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
-
-export const LOCAL_AUTH_STORAGE_KEY = 'zelvor.local.auth.v1';
-export const LOCAL_FIRESTORE_KEY = 'zelvor.local.firestore.v1';
+import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
   const auth = createLocalAuth({

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPage, screenshot } from './browser';
+import { readStoredDocument, signedInUid } from './local_store';
+
+const BOOKING_MAP_TITLE = 'Confirm your ride';
+const PASSWORD = 'island-breeze-7';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function bookingMapShown(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: BOOKING_MAP_TITLE }).waitFor();
+}
+
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Skip Tour' }).click();
+  await page.getByText("Don't have an account? Sign Up").click();
+  await page.getByPlaceholder('First and Last Name').fill(name);
+  await page.getByPlaceholder('Email Address').fill(email);
+  await page.getByPlaceholder('Phone (e.g. 473 555 0123)').fill('473 555 0123');
+  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+  await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
+  await page.getByLabel('I agree to the Terms of Service and Privacy Policy').check();
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
+
+it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in again', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+  });
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Ann Lee', 'ann.lee@example.com');
+    await bookingMapShown(page);
+    await screenshot(page, 'signed-up');
+
+    const uid = await signedInUid(page);
+    expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    await expect
+      .poll(async () => (await readStoredDocument(page, `users/${uid}`))?.fullName)
+      .toBe('Ann Lee');
+    const rider = await readStoredDocument(page, `riders/${uid}`);
+    expect(rider).toMatchObject({ email: 'ann.lee@example.com', fullName: 'Ann Lee' });
+
+    // Stays signed in across a reload: the splash goes straight back to the booking map.
+    await page.reload();
+    await bookingMapShown(page);
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(await signedInUid(page)).toBeNull();
+
+    // A wrong password shows the service's message; the right one lands on the booking map.
+    await page.getByPlaceholder('Email').fill('ann.lee@example.com');
+    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('The password is invalid', { exact: false }).waitFor();
+    await screenshot(page, 'wrong-password');
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await bookingMapShown(page);
+    expect(await signedInUid(page)).toBe(uid);
+  } finally {
+    await context.close();
+  }
+});
+
+it('a Google account without a phone number completes its profile first', async () => {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'Skip Tour' }).click();
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await page.getByPlaceholder('Email').last().fill('kim.park@example.com');
+    await page.getByLabel('Name (optional)').fill('Kim Park');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByRole('button', { name: 'Complete Profile' }).waitFor();
+    await screenshot(page, 'profile-completion');
+    await page.getByLabel('Phone (e.g. 473 555 0123)').fill('473 555 0199');
+    await page.getByRole('button', { name: 'Complete Profile' }).click();
+    await bookingMapShown(page);
+
+    const uid = await signedInUid(page);
+    await expect
+      .poll(async () => (await readStoredDocument(page, `users/${uid}`))?.email)
+      .toBe('kim.park@example.com');
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,25 @@
+// Reads what the app's embedded cloud store holds, from the page's local storage.
+import type { Page } from 'playwright-core';
+import { decodeData } from '../src/platform/firestore/local_values';
+import type { DocumentData } from '../src/platform/firestore';
+import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from '../src/platform/local/storage_keys';
+
+interface StoredState {
+  store: { docs: [string, unknown, number][] };
+}
+
+export async function readStoredDocument(page: Page, path: string): Promise<DocumentData | null> {
+  // The store saves shortly after each write and at once when the page is hidden.
+  const raw = await page.evaluate((key) => localStorage.getItem(key), LOCAL_FIRESTORE_KEY);
+  if (raw === null) return null;
+  const state = JSON.parse(raw) as StoredState;
+  const entry = state.store.docs.find(([docPath]) => docPath === path);
+  return entry && entry[1] !== null ? decodeData(entry[1]) : null;
+}
+
+export async function signedInUid(page: Page): Promise<string | null> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), LOCAL_AUTH_STORAGE_KEY);
+  if (raw === null) return null;
+  const state = JSON.parse(raw) as { currentUid?: string | null };
+  return state.currentUid ?? null;
+}

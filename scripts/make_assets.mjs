@@ -1,0 +1,93 @@
+// Draws the app's small vector-style artwork into PNG files under public/assets.
+// Run with `node scripts/make_assets.mjs` after changing a drawing.
+import { createCanvas } from '@napi-rs/canvas';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..', 'public');
+const LIME = '#c8ff00';
+
+function save(path, canvas) {
+  const file = join(ROOT, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, canvas.toBuffer('image/png'));
+}
+
+function roundedRect(ctx, x, y, w, h, r) {
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, r);
+}
+
+// Top-down taxi, nose up, on a transparent background.
+function carMarker() {
+  const canvas = createCanvas(96, 192);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#1b1f24';
+  roundedRect(ctx, 10, 6, 76, 180, 30);
+  ctx.fill();
+  ctx.fillStyle = LIME;
+  roundedRect(ctx, 16, 12, 64, 168, 26);
+  ctx.fill();
+  ctx.fillStyle = '#20262d';
+  roundedRect(ctx, 24, 48, 48, 30, 10);
+  ctx.fill();
+  roundedRect(ctx, 26, 128, 44, 22, 9);
+  ctx.fill();
+  ctx.fillStyle = '#0b0f14';
+  roundedRect(ctx, 36, 92, 24, 14, 4);
+  ctx.fill();
+  ctx.fillStyle = '#fff7c2';
+  roundedRect(ctx, 20, 14, 16, 8, 4);
+  ctx.fill();
+  roundedRect(ctx, 60, 14, 16, 8, 4);
+  ctx.fill();
+  return canvas;
+}
+
+function appIcon() {
+  const canvas = createCanvas(256, 256);
+  const ctx = canvas.getContext('2d');
+  const gradient = ctx.createLinearGradient(0, 0, 256, 256);
+  gradient.addColorStop(0, '#10161c');
+  gradient.addColorStop(1, '#050708');
+  ctx.fillStyle = gradient;
+  roundedRect(ctx, 0, 0, 256, 256, 56);
+  ctx.fill();
+  ctx.strokeStyle = LIME;
+  ctx.lineWidth = 26;
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.moveTo(72, 76);
+  ctx.lineTo(184, 76);
+  ctx.lineTo(72, 180);
+  ctx.lineTo(184, 180);
+  ctx.stroke();
+  return canvas;
+}
+
+function googleMark() {
+  const canvas = createCanvas(96, 96);
+  const ctx = canvas.getContext('2d');
+  const colours = ['#ea4335', '#fbbc05', '#34a853', '#4285f4'];
+  ctx.lineWidth = 16;
+  for (let i = 0; i < 4; i += 1) {
+    ctx.strokeStyle = colours[i];
+    ctx.beginPath();
+    ctx.arc(
+      48,
+      48,
+      32,
+      -Math.PI / 4 + (i * Math.PI) / 2 - Math.PI / 2,
+      -Math.PI / 4 + ((i + 1) * Math.PI) / 2 - Math.PI / 2,
+    );
+    ctx.stroke();
+  }
+  ctx.fillStyle = '#4285f4';
+  ctx.fillRect(48, 40, 40, 16);
+  return canvas;
+}
+
+save('assets/car_marker.png', carMarker());
+save('assets/icon/app_icon.png', appIcon());
+save('assets/icon/google.png', googleMark());
