@@ -5,6 +5,8 @@ import { readStoredDocument, signedInUid } from './local_store';
 
 const BOOKING_MAP_TITLE = 'Confirm your ride';
 const PASSWORD = 'island-breeze-7';
+/** Lets a page transition finish before a screenshot. */
+const PAGE_SETTLE_MS = 600;
 
 let browser: Browser;
 
@@ -26,7 +28,8 @@ async function signUp(page: Page, name: string, email: string): Promise<void> {
   await page.getByPlaceholder('First and Last Name').fill(name);
   await page.getByPlaceholder('Email Address').fill(email);
   await page.getByPlaceholder('Phone (e.g. 473 555 0123)').fill('473 555 0123');
-  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+  // The sign-in page stays mounted under the sign-up page: take the top one's field.
+  await page.getByPlaceholder('Password', { exact: true }).last().fill(PASSWORD);
   await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
   await page.getByLabel('I agree to the Terms of Service and Privacy Policy').check();
   await page.getByRole('button', { name: 'Create Account' }).click();
@@ -40,6 +43,7 @@ it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in a
     await page.goto(inject('baseUrl'));
     await signUp(page, 'Ann Lee', 'ann.lee@example.com');
     await bookingMapShown(page);
+    await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'signed-up');
 
     const uid = await signedInUid(page);

@@ -6,18 +6,27 @@ import { LoginScreen } from '../screens/login_screen';
 import { NotificationsScreen } from '../screens/notifications_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { ProfileCompletionScreen } from '../screens/profile_completion_screen';
+import { RideRequestScreen } from '../screens/ride_request_screen';
 import { SignupScreen } from '../screens/signup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { NoticePage } from './notice_page';
-import { rideDetailsId } from './route_arguments';
+import {
+  homeMapArguments,
+  rideDetailsId,
+  rideRequestArguments,
+  riderDashboardArguments,
+} from './route_arguments';
 import {
   ROUTE_LOGIN,
   ROUTE_NOTIFICATIONS,
   ROUTE_NOTIFICATIONS_SETTINGS,
   ROUTE_ONBOARDING,
+  ROUTE_HOME_MAP,
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RIDE_DETAILS,
+  ROUTE_RIDE_REQUEST,
+  ROUTE_RIDER_DASHBOARD,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
   ROUTE_WELCOME,
@@ -43,8 +52,11 @@ export const appRoutes: RouteTable = {
   [ROUTE_SPLASH]: guarded(() => <SplashScreen />),
   [ROUTE_LOGIN]: guarded(() => <LoginScreen />),
   [ROUTE_SIGNUP]: guarded(() => <SignupScreen />),
+  [ROUTE_RIDE_REQUEST]: guarded((args) => <RideRequestScreen {...rideRequestArguments(args)} />),
+  [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
   [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
   [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
+  [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {
