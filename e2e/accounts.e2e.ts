@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { readStoredDocument, signedInUid } from './local_store';
+import { readStoredDocument, seedDocumentOnNextLoad, signedInUid } from './local_store';
 
 const BOOKING_MAP_TITLE = 'Confirm your ride';
 const PASSWORD = 'island-breeze-7';
@@ -51,12 +51,57 @@ it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in a
     await expect
       .poll(async () => (await readStoredDocument(page, `users/${uid}`))?.fullName)
       .toBe('Ann Lee');
-    const rider = await readStoredDocument(page, `riders/${uid}`);
-    expect(rider).toMatchObject({ email: 'ann.lee@example.com', fullName: 'Ann Lee' });
+    // The profile and push-token fields land in the rider record.
+    await expect
+      .poll(async () => {
+        const rider = await readStoredDocument(page, `riders/${uid}`);
+        return {
+          email: rider?.email,
+          fullName: rider?.fullName,
+          fcmToken: typeof rider?.fcmToken,
+          pushEnabled: typeof rider?.pushEnabled,
+        };
+      })
+      .toEqual({
+        email: 'ann.lee@example.com',
+        fullName: 'Ann Lee',
+        fcmToken: 'string',
+        pushEnabled: 'boolean',
+      });
 
-    // Stays signed in across a reload: the splash goes straight back to the booking map.
+    // Stays signed in across a reload: the splash goes straight back to the booking map, and
+    // presence marks the existing rider record online.
     await page.reload();
     await bookingMapShown(page);
+    await expect
+      .poll(async () => (await readStoredDocument(page, `riders/${uid}`))?.isOnline)
+      .toBe(true);
+
+    // A notification written by the service: the bell counts it, the centre lists it and
+    // marks it read.
+    await page.goto('about:blank');
+    await seedDocumentOnNextLoad(
+      page,
+      'notifications/welcome-1',
+      {
+        recipientId: uid!,
+        type: 'system',
+        title: 'Welcome to Zelvor',
+        body: 'Your account is ready.',
+        isRead: false,
+      },
+      { createdAt: Date.now() },
+    );
+    await page.goto(inject('baseUrl'));
+    await bookingMapShown(page);
+    await page.getByRole('button', { name: 'Notifications. 1 unread.' }).click();
+    await page.getByText('Your account is ready.').click();
+    await expect
+      .poll(async () => (await readStoredDocument(page, 'notifications/welcome-1'))?.isRead)
+      .toBe(true);
+    await screenshot(page, 'notifications');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Notifications. No unread notifications.' }).waitFor();
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
