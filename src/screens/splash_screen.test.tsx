@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseException } from '../platform/errors';
-import { MapPosition } from '../platform/map';
+import type { MapPosition } from '../platform/map';
 import type { PreferenceValue } from '../platform/preferences';
 import { installTestPlatform, type TestPlatformOptions } from '../platform/testing/test_platform';
 import {
@@ -150,18 +150,12 @@ describe('SplashScreen decision', () => {
     const nav = mountSplash();
     await runDecision();
 
-    expect(nav.names()).toEqual(['/ride_request']);
-    expect(nav.replacements).toHaveLength(1);
-    const { pickup, pickupAddress } = nav.replacements[0]!.args as {
-      pickup: MapPosition;
-      pickupAddress: string;
-    };
-    expect(pickup).toBeInstanceOf(MapPosition);
-    expect([pickup.latitude, pickup.longitude]).toEqual([12.0561, -61.7488]);
-    expect(pickupAddress).toBe('Choose pickup location');
+    // An unnamed route: the booking map itself, at the default pickup.
+    expect(nav.names()).toEqual([null]);
+    expect(screen.getByRole('heading', { name: 'Confirm your ride' })).toBeVisible();
+    expect(screen.getByText('Choose pickup location')).toBeVisible();
     // No transition: the brand view is gone at once, not after a page transition.
     expect(screen.queryByTestId('startup-logo')).toBeNull();
-    expect(screen.getByText('booking map 12.0561 -61.7488 Choose pickup location')).toBeVisible();
   });
 
   it('treats a preferences store that cannot be opened as past the walkthrough', async () => {

@@ -6,6 +6,7 @@ import type { Preferences } from '../platform/preferences';
 import { platform } from '../platform/platform';
 import { delay } from '../platform/time';
 import {
+  pageRoute,
   useNavigator,
   useRoute,
   type NavigatorState,
@@ -21,12 +22,12 @@ import {
 } from '../widgets/rider_motion';
 import { RiderStartupView } from '../widgets/rider_startup_view';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { RideRequestScreen } from './ride_request_screen';
 import {
   LOGIN_ROUTE,
   ONBOARDING_COMPLETED_KEY,
   ONBOARDING_ROUTE,
   PROFILE_COMPLETION_ROUTE,
-  RIDE_REQUEST_ROUTE,
   SEEN_ONBOARDING_KEY,
 } from './startup_keys';
 
@@ -122,12 +123,16 @@ export class SplashState extends ScreenState {
       this.replaceWith(PROFILE_COMPLETION_ROUTE);
       return;
     }
-    // The booking map replaces the brand view at once, without a transition.
-    this.replaceWith(
-      RIDE_REQUEST_ROUTE,
-      { pickup: SPLASH_PICKUP, pickupAddress: SPLASH_PICKUP_ADDRESS },
-      { transitionDurationMs: 0 },
-    );
+    // The booking map replaces the brand view at once, without a transition, on a route that
+    // has no name.
+    const bookingMap = pageRoute(() => (
+      <RideRequestScreen pickup={SPLASH_PICKUP} pickupAddress={SPLASH_PICKUP_ADDRESS} />
+    ));
+    this.navigator
+      .pushReplacement(bookingMap, undefined, { transitionDurationMs: 0 })
+      .catch((error: unknown) => {
+        debugLog(`[Zelvor Rider] Start-up navigation failed: ${errorText(error)}`);
+      });
   }
 
   private replaceWith(name: string, args?: unknown, options?: ReplaceNamedOptions): void {
