@@ -1,7 +1,6 @@
 // The booking map: the rider's home screen. The pickup starts as the caller's point and becomes
 // the phone's position after one GPS fix; the camera goes to the rider once, automatically, and
 // again whenever the re-center button is pressed.
-import { useCallback, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -33,6 +32,7 @@ import { RiderNotificationBell } from '../widgets/rider_notification_bell';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { SideNavDrawerButton } from '../widgets/side_nav_drawer';
+import { useMeasuredHeight } from '../widgets/use_measured_height';
 
 export const BOOKING_TITLE = 'Confirm your ride';
 
@@ -330,28 +330,6 @@ function MapRecenterButton({ onTap, busy }: { onTap: () => void; busy: boolean }
   );
 }
 
-/** The body's height, followed as it changes; the window height until it can be measured. */
-function useBodyHeight(): [number, (element: HTMLDivElement | null) => (() => void) | undefined] {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  const measureRef = useCallback((element: HTMLDivElement | null) => {
-    if (element === null) return undefined;
-    const apply = (measured: number) => setHeight(measured > 0 ? measured : window.innerHeight);
-    apply(element.getBoundingClientRect().height);
-    if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver((entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry) apply(entry.contentRect.height);
-      });
-      observer.observe(element);
-      return () => observer.disconnect();
-    }
-    const onResize = () => apply(element.getBoundingClientRect().height);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return [height, measureRef];
-}
-
 function dropKeyboardFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
@@ -365,7 +343,7 @@ export function RideRequestScreen(props: RideRequestScreenProps) {
 }
 
 function BookingLayout({ state }: { state: RideRequestScreenState }) {
-  const [bodyHeight, bodyRef] = useBodyHeight();
+  const [bodyHeight, bodyRef] = useMeasuredHeight();
   const MapView = platform().mapView;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>

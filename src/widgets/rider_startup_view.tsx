@@ -1,12 +1,12 @@
 // The full-screen brand view shown while the app decides where the rider lands, and while an
 // open ride is looked for.
-import { useCallback, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import { cssColor } from '../platform/painting';
 import { AssetImage } from './asset_image';
 import { transitionFor, useAnimationsDisabled, type AnimatedValue } from './rider_motion';
 import { RiderPulse } from './rider_pulse';
+import { useMeasuredHeight } from './use_measured_height';
 
 export const BRAND_BACKGROUND = 0xff03161d;
 export const BRAND_ACCENT = 0xffc8ff00;
@@ -41,7 +41,7 @@ export interface RiderStartupViewProps {
 }
 
 export function RiderStartupView({ fade, scale, showStatus }: RiderStartupViewProps) {
-  const [pageHeight, measureRef] = usePageHeight();
+  const [pageHeight, measureRef] = useMeasuredHeight();
   const animationsDisabled = useAnimationsDisabled();
   const accent = cssColor(BRAND_ACCENT);
 
@@ -163,29 +163,4 @@ export function RiderStartupView({ fade, scale, showStatus }: RiderStartupViewPr
       )}
     </div>
   );
-}
-
-/**
- * The height the page gives this view, followed as it changes. Until the first measurement (and
- * where nothing can be measured) the window's inner height stands in: the view fills the page.
- */
-function usePageHeight(): [number, (element: HTMLDivElement | null) => (() => void) | undefined] {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  const measureRef = useCallback((element: HTMLDivElement | null) => {
-    if (element === null) return undefined;
-    const apply = (measured: number) => setHeight(measured > 0 ? measured : window.innerHeight);
-    apply(element.getBoundingClientRect().height);
-    if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver((entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry) apply(entry.contentRect.height);
-      });
-      observer.observe(element);
-      return () => observer.disconnect();
-    }
-    const onResize = () => apply(element.getBoundingClientRect().height);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return [height, measureRef];
 }
