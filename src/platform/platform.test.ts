@@ -38,6 +38,22 @@ describe('platform registry', () => {
   });
 });
 
+describe('image addresses', () => {
+  it('resolve the embedded storage’s download addresses to local bytes and pass others', async () => {
+    const test = installTestPlatform();
+    test.auth.signInAs(await test.auth.addAccount({ email: 'a@example.com', password: 'secret1' }));
+    const path = 'profile_photos/u1/avatar.jpg';
+    await test.storage.putAsService(path, new Uint8Array([0xff, 0xd8, 0xff]), {
+      contentType: 'image/jpeg',
+    });
+    const url = await test.storage.ref(path).getDownloadURL();
+    expect(url.startsWith(`https://${config.storageDownloadHost}/`)).toBe(true);
+    expect(platform().imageUrl(url)).toMatch(/^(blob|data):/);
+    expect(platform().imageUrl('https://example.com/a.png')).toBe('https://example.com/a.png');
+    test.restore();
+  });
+});
+
 describe('cloud app bootstrap', () => {
   it('initialises the default app once and reports a failed start', async () => {
     const { firebase, restore } = installTestPlatform({ cloudAppInitialized: false });

@@ -53,6 +53,11 @@ export interface Platform {
   frames: FrameScheduler;
   painting: Painting;
   mapView: MapViewComponent;
+  /**
+   * The address an image element loads for a network image address. Cloud-storage download
+   * addresses issued by the embedded storage resolve to its local bytes; others pass unchanged.
+   */
+  imageUrl: (url: string) => string;
 }
 
 /** Services of the default cloud app: unusable until it has been initialised. */

@@ -98,6 +98,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     motion: createBrowserMotionSettings(window),
     frames: createBrowserFrameScheduler(window),
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
+    imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LeafletMapView,
   };
 }

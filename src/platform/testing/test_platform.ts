@@ -57,6 +57,18 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const mapView = createFakeMapView();
   const firestore = createLocalFirestore({ currentUid, rules: options.rules });
   auth.authStateChanges(() => firestore.credentialsChanged());
+  const storage = createLocalFileStorage({
+    bucket: config.cloudProject.storageBucket,
+    downloadHost: config.storageDownloadHost,
+    currentUid,
+    readLocalFile: async (path) => {
+      try {
+        return await tempFiles.readBytes(path);
+      } catch {
+        return null;
+      }
+    },
+  });
   const services = {
     firebase,
     backgroundFirebase: createLocalFirebaseCore(),
@@ -68,18 +80,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     }),
     functions: createLocalFunctions({ currentUid }),
     messaging: createLocalMessaging(),
-    storage: createLocalFileStorage({
-      bucket: config.cloudProject.storageBucket,
-      downloadHost: config.storageDownloadHost,
-      currentUid,
-      readLocalFile: async (path) => {
-        try {
-          return await tempFiles.readBytes(path);
-        } catch {
-          return null;
-        }
-      },
-    }),
+    storage,
     appCheck: createLocalAppCheck({ core: firebase }),
     channels: createLocalMethodChannels(),
     location: createFakeLocation(),
@@ -98,6 +99,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     motion: createFakeMotionSettings(),
     frames: createFakeFrameScheduler(),
     painting: createNodePainting(),
+    imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: mapView.component,
   };
   return { ...services, mapViewFake: mapView, log };
