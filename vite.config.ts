@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { localMapsWebServices } from './src/platform/maps_web/vite_plugin';
+import { localMapsWebServices } from './src/platform/maps_web/vite_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), localMapsWebServices()],

@@ -1,8 +1,8 @@
 // The places the embedded services know: points of interest of the harbour town and the coast to
 // the airport, its streets (from the street graph), its localities and the country.
-import type { GazetteerPlace, GeoPosition } from '.';
-import { distanceMeters } from './geo';
-import { STREET_GRAPH } from './street_graph';
+import type { GazetteerPlace, GeoPosition } from './index.ts';
+import { distanceMeters } from './geo.ts';
+import { STREET_GRAPH } from './street_graph.ts';
 
 export const COUNTRY_NAME = 'Grenada';
 export const COUNTRY_CODE = 'GD';

@@ -1,4 +1,4 @@
-import type { GeoPosition } from '.';
+import type { GeoPosition } from './index.ts';
 
 export const EARTH_RADIUS_M = 6_371_000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { answerMapsRequest, createLocalMapsWebServer, NO_KEY_MESSAGE } from './local_maps_web';
-import { distanceMeters } from './geo';
-import { decodePolylineForTests } from './test_polyline_decoder';
+import { answerMapsRequest, createLocalMapsWebServer, NO_KEY_MESSAGE } from './local_maps_web.ts';
+import { distanceMeters } from './geo.ts';
+import { decodePolylineForTests } from './test_polyline_decoder.ts';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -1,8 +1,13 @@
 // Answers the four maps web-service paths with replies in the services' own JSON shapes, from
 // the gazetteer and the street graph. The key is checked for presence (and, when configured, for
 // equality) and is never written anywhere.
-import type { GazetteerPlace, GeoPosition, MapsWebReply, MapsWebServer } from '.';
-import { DIRECTIONS_PATH, GEOCODE_PATH, PLACE_AUTOCOMPLETE_PATH, PLACE_DETAILS_PATH } from '.';
+import type { GazetteerPlace, GeoPosition, MapsWebReply, MapsWebServer } from './index.ts';
+import {
+  DIRECTIONS_PATH,
+  GEOCODE_PATH,
+  PLACE_AUTOCOMPLETE_PATH,
+  PLACE_DETAILS_PATH,
+} from './index.ts';
 import {
   COUNTRY_CODE,
   addressComponents,
@@ -11,8 +16,8 @@ import {
   nearestLocality,
   placeById,
   secondaryText,
-} from './gazetteer';
-import type { Bounds, Units } from './geo';
+} from './gazetteer.ts';
+import type { Bounds, Units } from './geo.ts';
 import {
   bearingDegrees,
   boundsOf,
@@ -23,12 +28,12 @@ import {
   parseLatLng,
   round7,
   viewportAround,
-} from './geo';
-import type { TextHit } from './place_search';
-import { searchPlaces } from './place_search';
-import { encodePolyline } from './polyline';
-import type { RoadRoute, RouteSegment, TravelMode } from './street_graph';
-import { defaultIndex, roadRoute } from './street_graph';
+} from './geo.ts';
+import type { TextHit } from './place_search.ts';
+import { searchPlaces } from './place_search.ts';
+import { encodePolyline } from './polyline.ts';
+import type { RoadRoute, RouteSegment, TravelMode } from './street_graph.ts';
+import { defaultIndex, roadRoute } from './street_graph.ts';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 export const NO_KEY_MESSAGE =

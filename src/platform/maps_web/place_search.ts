@@ -1,8 +1,8 @@
 // Text search over the gazetteer: every typed word must begin a word of the place's name or of
 // its address; hits in the name count more, and a location bias breaks near-ties.
-import type { GazetteerPlace, GeoPosition } from '.';
-import { GAZETTEER, secondaryText } from './gazetteer';
-import { distanceMeters } from './geo';
+import type { GazetteerPlace, GeoPosition } from './index.ts';
+import { GAZETTEER, secondaryText } from './gazetteer.ts';
+import { distanceMeters } from './geo.ts';
 
 /** A matched stretch of a text: offset and length in UTF-16 units of the original text. */
 export interface TextHit {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPosition } from '.';
-import { encodePolyline } from './polyline';
-import { decodePolylineForTests } from './test_polyline_decoder';
+import type { GeoPosition } from './index.ts';
+import { encodePolyline } from './polyline.ts';
+import { decodePolylineForTests } from './test_polyline_decoder.ts';
 
 describe('encodePolyline', () => {
   it('encodes the published reference example', () => {

@@ -1,4 +1,4 @@
-import type { GeoPosition } from '.';
+import type { GeoPosition } from './index.ts';
 
 export const POLYLINE_PRECISION = 5;
 

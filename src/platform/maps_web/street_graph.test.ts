@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { StreetGraph } from '.';
-import { distanceMeters } from './geo';
-import { GAZETTEER } from './gazetteer';
-import { MAX_SNAP_DISTANCE_M, roadRoute, STREET_GRAPH, StreetIndex } from './street_graph';
+import type { StreetGraph } from './index.ts';
+import { distanceMeters } from './geo.ts';
+import { GAZETTEER } from './gazetteer.ts';
+import { MAX_SNAP_DISTANCE_M, roadRoute, STREET_GRAPH, StreetIndex } from './street_graph.ts';
 
 const PICKUP = { lat: 12.0561, lng: -61.7488 };
 

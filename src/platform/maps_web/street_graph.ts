@@ -1,8 +1,8 @@
 // The street graph of the town and the coast road south to the airport: junctions and bends as
 // nodes, two-way streets as edges. Routes and reverse geocoding use it, and a demo can move
 // drivers along its edges.
-import type { GeoPosition, StreetEdge, StreetGraph, StreetNode } from '.';
-import { distanceMeters, nearestOnSegment } from './geo';
+import type { GeoPosition, StreetEdge, StreetGraph, StreetNode } from './index.ts';
+import { distanceMeters, nearestOnSegment } from './geo.ts';
 
 export const MAIN_ROAD_SPEED_KMH = 40;
 export const TOWN_STREET_SPEED_KMH = 25;

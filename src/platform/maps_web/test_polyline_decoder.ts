@@ -1,6 +1,6 @@
 // A plain decoder of the Encoded Polyline Algorithm Format, written independently of the encoder
 // so that tests can check encoded routes. Used by tests only.
-import type { GeoPosition } from '.';
+import type { GeoPosition } from './index.ts';
 
 export function decodePolylineForTests(text: string, precision = 5): GeoPosition[] {
   const factor = 10 ** precision;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import type { Plugin } from 'vite';
-import { localMapsWebServices } from './vite_plugin';
+import { localMapsWebServices } from './vite_plugin.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 

@@ -2,10 +2,10 @@
 // built with the default maps host (its own origin) finds them without any network.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import type { MapsWebServer } from '.';
-import { isMapsWebPath } from '.';
-import type { LocalMapsWebOptions } from './local_maps_web';
-import { createLocalMapsWebServer } from './local_maps_web';
+import type { MapsWebServer } from './index.ts';
+import { isMapsWebPath } from './index.ts';
+import type { LocalMapsWebOptions } from './local_maps_web.ts';
+import { createLocalMapsWebServer } from './local_maps_web.ts';
 
 export const PLUGIN_NAME = 'zelvor-local-maps-web-services';
 
