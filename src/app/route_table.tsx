@@ -2,22 +2,28 @@
 // their screens exist; a name that neither knows opens nothing.
 import type { ReactNode } from 'react';
 import { pageRoute, type RouteGenerator, type RouteTable } from '../platform/ui';
+import { LocatingDriverScreen } from '../screens/locating_driver_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { NotificationsScreen } from '../screens/notifications_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { ProfileCompletionScreen } from '../screens/profile_completion_screen';
+import { RideConfirmationScreen } from '../screens/ride_confirmation_screen';
 import { RideRequestScreen } from '../screens/ride_request_screen';
 import { SignupScreen } from '../screens/signup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { NoticePage } from './notice_page';
 import {
+  confirmRideArguments,
   homeMapArguments,
   rideDetailsId,
+  rideIdArgument,
   rideRequestArguments,
   riderDashboardArguments,
 } from './route_arguments';
 import {
+  ROUTE_CONFIRM_RIDE,
+  ROUTE_LOCATING,
   ROUTE_LOGIN,
   ROUTE_NOTIFICATIONS,
   ROUTE_NOTIFICATIONS_SETTINGS,
@@ -33,6 +39,7 @@ import {
 } from './routes';
 
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
+export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 
 /** A builder whose arguments are the caller's mistake shows a notice instead of failing the app. */
 function guarded(build: (args: unknown) => ReactNode): (args: unknown) => ReactNode {
@@ -56,6 +63,14 @@ export const appRoutes: RouteTable = {
   [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
   [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
   [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
+  [ROUTE_CONFIRM_RIDE]: guarded((args) => {
+    const confirmation = confirmRideArguments(args);
+    if (confirmation === null) return <NoticePage text={RIDE_CONFIRMATION_UNAVAILABLE} />;
+    return <RideConfirmationScreen {...confirmation} />;
+  }),
+  [ROUTE_LOCATING]: guarded((args) => (
+    <LocatingDriverScreen rideId={rideIdArgument(ROUTE_LOCATING, args)} />
+  )),
   [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
 };
 

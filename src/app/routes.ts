@@ -11,6 +11,9 @@ export const ROUTE_HOME_MAP = '/home_map';
 export const ROUTE_NOTIFICATIONS = '/notifications';
 export const ROUTE_NOTIFICATIONS_SETTINGS = '/notifications_settings';
 export const ROUTE_LIVE_CHAT = '/live_chat';
+export const ROUTE_CONFIRM_RIDE = '/confirm-ride';
+export const ROUTE_LOCATING = '/locating';
+export const ROUTE_RIDE_TRACKING = '/rideTracking';
 export const ROUTE_RIDE_DETAILS = '/rideDetails';
 
 export function initialRouteFor(showOnboarding: boolean): string {
