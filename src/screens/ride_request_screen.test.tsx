@@ -5,6 +5,12 @@ import type { FakeLocation } from '../platform/location/fake_location';
 import { MapPosition, type CameraPosition } from '../platform/map';
 import type { FakeMapView } from '../platform/map/fake_map_view';
 import { installTestPlatform } from '../platform/testing/test_platform';
+import { DriverTrackingService } from '../services/driver_tracking_service';
+import {
+  GEOCODE_PATH,
+  PLACE_AUTOCOMPLETE_PATH,
+  PLACE_DETAILS_PATH,
+} from '../shared/services/places_service';
 import {
   AppNavigator,
   SnackBarHost,
@@ -14,6 +20,8 @@ import {
 } from '../platform/ui';
 import {
   BOOKING_TITLE,
+  DEBT_NOTICE_TEXT,
+  DIRECTIONS_PATH,
   LOCATION_DENIED_FOREVER_TEXT,
   LOCATION_DENIED_TEXT,
   LOCATION_SERVICE_OFF_TEXT,
@@ -26,14 +34,21 @@ import {
 } from './ride_request_screen';
 
 let t: ReturnType<typeof installTestPlatform>;
+/** Every state a test made; disposed after it, so no feed it started outlives the test. */
+const made: RideRequestScreenState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
+  DriverTrackingService.resetForTests();
   t = installTestPlatform();
   t.location.setPosition({ latitude: 12.1, longitude: -61.7 });
+  // A blank answer names no place, so the first label stays unless a test says otherwise.
+  t.http.reply(GEOCODE_PATH, { body: { status: 'OK', results: [{ formatted_address: ' ' }] } });
 });
 
 afterEach(() => {
+  for (const state of made.splice(0)) state.dispose();
+  DriverTrackingService.resetForTests();
   t.restore();
   vi.useRealTimers();
 });
@@ -58,6 +73,7 @@ function recordingMessenger() {
 function makeState(props: RideRequestScreenProps = START) {
   const { messenger, shown } = recordingMessenger();
   const state = new RideRequestScreenState(props, messenger);
+  made.push(state);
   return { state, shown, texts: () => shown.map((options) => options.content) };
 }
 
@@ -144,6 +160,33 @@ describe('pickup at the phone position', () => {
     expect(state.userLocation).toBe(state.pickup);
     expect(state.pickupAddress).toBe(START.pickupAddress);
     expect(state.markers.find((m) => m.id === 'pickup')?.position).toBe(state.pickup);
+  });
+
+  it.each<[string, object | string, string, string[]]>([
+    [
+      'a named place replaces the label, trimmed',
+      { status: 'OK', results: [{ formatted_address: '  Grand Anse, St George  ' }] },
+      'Grand Anse, St George',
+      [],
+    ],
+    [
+      'a refused look-up keeps the label',
+      { status: 'REQUEST_DENIED', error_message: 'Bad key' },
+      START.pickupAddress,
+      ['Pickup reverse geocode error: PlacesApiException(status=REQUEST_DENIED, message=Bad key)'],
+    ],
+  ])('labels the fix by reverse geocoding: %s', async (_, body, label, logged) => {
+    t.http.reply(GEOCODE_PATH, { body });
+    t.location.setPosition({ latitude: 95, longitude: 12 });
+    const { state } = makeState();
+    state.start();
+    await settle();
+
+    // The look-up gets the fix as measured, the pickup the normalised position.
+    expect(t.http.requestsTo(GEOCODE_PATH)[0]?.url.searchParams.get('latlng')).toBe('95.0,12.0');
+    expect(state.pickup).toEqual(new MapPosition(90, 12));
+    expect(state.pickupAddress).toBe(label);
+    expect(t.log.lines.filter((line) => line.startsWith('Pickup'))).toEqual(logged);
   });
 });
 
@@ -426,5 +469,67 @@ describe('RideRequestScreen', () => {
     await settle();
     expect(screen.getByText(LOCATION_DENIED_FOREVER_TEXT)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Re-center map' })).toBeEnabled();
+  });
+
+  it('searches, shows suggestions, and draws the chosen route with its summary', async () => {
+    t.http.reply(PLACE_AUTOCOMPLETE_PATH, {
+      body: {
+        status: 'OK',
+        predictions: [
+          {
+            place_id: 'p1',
+            structured_formatting: { main_text: 'Airport', secondary_text: 'Point Salines' },
+          },
+        ],
+      },
+    });
+    t.http.reply(PLACE_DETAILS_PATH, {
+      body: {
+        status: 'OK',
+        result: {
+          formatted_address: 'Airport, Point Salines',
+          geometry: { location: { lat: 12.0042, lng: -61.7862 } },
+        },
+      },
+    });
+    t.http.reply(DIRECTIONS_PATH, {
+      body: {
+        status: 'OK',
+        routes: [
+          {
+            overview_polyline: { points: '_p~iF~ps|U_ulLnnqC' },
+            legs: [{ distance: { value: 2500 }, duration: { value: 61 } }],
+          },
+        ],
+      },
+    });
+    mount();
+    await settle();
+
+    const field = screen.getByRole('textbox', { name: 'Where to?' });
+    fireEvent.change(field, { target: { value: 'Air' } });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    fireEvent.click(screen.getByText('Airport'));
+    await settle();
+
+    expect(field).toHaveValue('Airport, Point Salines');
+    expect(screen.queryByText('Point Salines')).not.toBeInTheDocument();
+    expect(screen.getByText('2.500 km')).toBeInTheDocument();
+    expect(screen.getByText('2 min')).toBeInTheDocument();
+    expect(t.mapViewFake.marker('dropoff')).toBeDefined();
+    expect(t.mapViewFake.polyline('preview_route')?.points).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clear destination' }));
+    expect(field).toHaveValue('');
+    expect(t.mapViewFake.marker('dropoff')).toBeUndefined();
+  });
+
+  it('shows the outstanding-amount notice while the wallet owes money', async () => {
+    const uid = await t.auth.addAccount({ email: 'ann@example.com', password: 'secret123' });
+    t.auth.signInAs(uid);
+    await t.firestore.controls.service.doc(`wallets/${uid}`).set({ outstandingDebtXCD: 3 });
+    mount();
+    await settle();
+    expect(screen.getByText(DEBT_NOTICE_TEXT)).toBeInTheDocument();
   });
 });
