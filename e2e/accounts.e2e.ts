@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { PASSWORD, bookingMapShown, signUp } from './journeys';
 import { readStoredDocument, seedDocumentOnNextLoad, signedInUid } from './local_store';
 
-const BOOKING_MAP_TITLE = 'Confirm your ride';
-const PASSWORD = 'island-breeze-7';
 /** Lets a page transition finish before a screenshot. */
 const PAGE_SETTLE_MS = 600;
 
@@ -17,23 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function bookingMapShown(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: BOOKING_MAP_TITLE }).waitFor();
-}
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Skip Tour' }).click();
-  await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('First and Last Name').fill(name);
-  await page.getByPlaceholder('Email Address').fill(email);
-  await page.getByPlaceholder('Phone (e.g. 473 555 0123)').fill('473 555 0123');
-  // The sign-in page stays mounted under the sign-up page: take the top one's field.
-  await page.getByPlaceholder('Password', { exact: true }).last().fill(PASSWORD);
-  await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
-  await page.getByLabel('I agree to the Terms of Service and Privacy Policy').check();
-  await page.getByRole('button', { name: 'Create Account' }).click();
-}
 
 it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in again', async () => {
   const { context, page } = await newPage(browser, {

@@ -17,6 +17,24 @@ export async function readStoredDocument(page: Page, path: string): Promise<Docu
   return entry && entry[1] !== null ? decodeData(entry[1]) : null;
 }
 
+/** Every stored document directly in `collection`, by id. */
+export async function readStoredCollection(
+  page: Page,
+  collection: string,
+): Promise<Map<string, DocumentData>> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), LOCAL_FIRESTORE_KEY);
+  const found = new Map<string, DocumentData>();
+  if (raw === null) return found;
+  const state = JSON.parse(raw) as StoredState;
+  for (const [path, data] of state.store.docs) {
+    const [name, id, ...rest] = path.split('/');
+    if (name === collection && id !== undefined && rest.length === 0 && data !== null) {
+      found.set(id, decodeData(data));
+    }
+  }
+  return found;
+}
+
 export async function signedInUid(page: Page): Promise<string | null> {
   const raw = await page.evaluate((key) => localStorage.getItem(key), LOCAL_AUTH_STORAGE_KEY);
   if (raw === null) return null;

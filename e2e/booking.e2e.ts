@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPage, screenshot } from './browser';
+import { bookingMapShown, signUp } from './journeys';
+import { readStoredCollection, seedDocumentOnNextLoad, signedInUid } from './local_store';
+
+const WALLET_BALANCE_XCD = 200;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('books a ride: destination, route and fare, ride later, then a requested ride record', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+  });
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Ben Cole', 'ben.cole@example.com');
+    await bookingMapShown(page);
+    const uid = await signedInUid(page);
+
+    // The wallet is the service's record: seed it as the service would have written it.
+    await page.goto('about:blank');
+    await seedDocumentOnNextLoad(
+      page,
+      `wallets/${uid}`,
+      { balanceXCD: WALLET_BALANCE_XCD, currency: 'XCD', outstandingDebtXCD: 0 },
+      { updatedAt: Date.now() },
+    );
+    await page.goto(inject('baseUrl'));
+    await bookingMapShown(page);
+
+    await page.getByLabel('Where to?').fill('Palm Court');
+    await page
+      .getByRole('button', { name: /Palm Court Mall/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Continue' }).waitFor();
+    await expect.poll(() => page.getByText(/\d+(\.\d+)? km/).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText(/XCD \d+\.\d\d/).count()).toBeGreaterThan(0);
+    await screenshot(page, 'route-preview');
+
+    await page.getByRole('button', { name: 'Ride later' }).click();
+    await page.getByText('Schedule Taxi Ride').waitFor();
+    await screenshot(page, 'schedule-sheet');
+    await page.keyboard.press('Escape');
+    await page.getByText('Schedule Taxi Ride').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Confirm Zelvor' }).click();
+    await expect
+      .poll(async () => [...(await readStoredCollection(page, 'rides')).values()].length)
+      .toBe(1);
+    const [ride] = [...(await readStoredCollection(page, 'rides')).values()];
+    expect(ride).toMatchObject({
+      riderId: uid,
+      status: 'requested',
+      requestedPaymentMethod: 'wallet',
+      rideType: 'Zelvor Standard',
+    });
+    expect(ride).not.toHaveProperty('paymentMethod');
+    expect(ride).not.toHaveProperty('fare');
+    await screenshot(page, 'ride-requested');
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,22 @@
+import type { Page } from 'playwright-core';
+
+export const BOOKING_MAP_TITLE = 'Confirm your ride';
+export const PASSWORD = 'island-breeze-7';
+
+export async function bookingMapShown(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: BOOKING_MAP_TITLE }).waitFor();
+}
+
+/** From a first start: skips the walkthrough and signs a new rider up. */
+export async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Skip Tour' }).click();
+  await page.getByText("Don't have an account? Sign Up").click();
+  await page.getByPlaceholder('First and Last Name').fill(name);
+  await page.getByPlaceholder('Email Address').fill(email);
+  await page.getByPlaceholder('Phone (e.g. 473 555 0123)').fill('473 555 0123');
+  // The sign-in page stays mounted under the sign-up page: take the top one's field.
+  await page.getByPlaceholder('Password', { exact: true }).last().fill(PASSWORD);
+  await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
+  await page.getByLabel('I agree to the Terms of Service and Privacy Policy').check();
+  await page.getByRole('button', { name: 'Create Account' }).click();
+}
