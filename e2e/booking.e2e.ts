@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { Timestamp } from '../src/platform/firestore';
 import { bookingMapShown, signUp } from './journeys';
 import { readStoredCollection, seedDocumentOnNextLoad, signedInUid } from './local_store';
 
@@ -58,15 +59,40 @@ it('books a ride: destination, route and fare, ride later, then a requested ride
     await expect
       .poll(async () => [...(await readStoredCollection(page, 'rides')).values()].length)
       .toBe(1);
-    const [ride] = [...(await readStoredCollection(page, 'rides')).values()];
+    const [[rideId, ride]] = [...(await readStoredCollection(page, 'rides')).entries()] as [
+      [string, Record<string, unknown>],
+    ];
+    // The record as the request writes it: one owner, requested, booked against the wallet.
     expect(ride).toMatchObject({
+      rideId,
+      id: rideId,
+      service: 'taxi',
+      serviceType: 'taxi',
       riderId: uid,
+      riderUid: uid,
+      riderUserId: uid,
+      userId: uid,
+      customerId: uid,
+      riderName: 'Ben Cole',
+      customerName: 'Ben Cole',
       status: 'requested',
-      requestedPaymentMethod: 'wallet',
       rideType: 'Zelvor Standard',
+      vehicleType: 'Zelvor Standard',
+      requestedRideType: 'Zelvor Standard',
+      requestedPaymentMethod: 'wallet',
+      passengers: 1,
+      pickupLat: 12.0561,
+      pickupLng: -61.7488,
     });
-    expect(ride).not.toHaveProperty('paymentMethod');
-    expect(ride).not.toHaveProperty('fare');
+    expect(ride.riderPhone).toMatch(/^\+\d{8,15}$/);
+    expect(String(ride.dropoffAddress)).toContain('Anse Dor');
+    expect(ride.distanceMeters).toBeGreaterThan(0);
+    expect(ride.durationSeconds).toBeGreaterThan(0);
+    expect(typeof ride.encodedPolyline).toBe('string');
+    expect(ride.createdAt).toBeInstanceOf(Timestamp);
+    for (const absent of ['fare', 'fareSnapshot', 'paymentMethod', 'driverId']) {
+      expect(ride).not.toHaveProperty(absent);
+    }
     await screenshot(page, 'ride-requested');
   } finally {
     await context.close();
