@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { PASSWORD, bookingMapShown, signUp } from './journeys';
-import { readStoredDocument, seedDocumentOnNextLoad, signedInUid } from './local_store';
+import { readStoredDocument, signedInUid } from './local_store';
 
 /** Lets a page transition finish before a screenshot. */
 const PAGE_SETTLE_MS = 600;
@@ -59,27 +59,12 @@ it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in a
       .poll(async () => (await readStoredDocument(page, `riders/${uid}`))?.isOnline)
       .toBe(true);
 
-    // A notification written by the service: the bell counts it, the centre lists it and
-    // marks it read.
-    await page.goto('about:blank');
-    await seedDocumentOnNextLoad(
-      page,
-      'notifications/welcome-1',
-      {
-        recipientId: uid!,
-        type: 'system',
-        title: 'Welcome to Zelvor',
-        body: 'Your account is ready.',
-        isRead: false,
-      },
-      { createdAt: Date.now() },
-    );
-    await page.goto(inject('baseUrl'));
-    await bookingMapShown(page);
+    // The embedded service's welcome notification: the bell counts it, the centre lists it
+    // and marks it read.
     await page.getByRole('button', { name: 'Notifications. 1 unread.' }).click();
-    await page.getByText('Your account is ready.').click();
+    await page.getByText('Welcome to Zelvor').last().click();
     await expect
-      .poll(async () => (await readStoredDocument(page, 'notifications/welcome-1'))?.isRead)
+      .poll(async () => (await readStoredDocument(page, `notifications/welcome_${uid}`))?.isRead)
       .toBe(true);
     await screenshot(page, 'notifications');
     await page.getByRole('button', { name: 'Back' }).click();

@@ -3,9 +3,10 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { Timestamp } from '../src/platform/firestore';
 import { bookingMapShown, signUp } from './journeys';
-import { readStoredCollection, seedDocumentOnNextLoad, signedInUid } from './local_store';
+import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
 
-const WALLET_BALANCE_XCD = 200;
+/** The embedded service plays a whole ride in about two minutes. */
+const RIDE_COMPLETION_LIMIT_MS = 200_000;
 
 let browser: Browser;
 
@@ -17,7 +18,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('books a ride: destination, route and fare, ride later, then a requested ride record', async () => {
+it('books a ride and follows its record to completion', { timeout: 260_000 }, async () => {
   const { context, page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },
   });
@@ -27,16 +28,12 @@ it('books a ride: destination, route and fare, ride later, then a requested ride
     await bookingMapShown(page);
     const uid = await signedInUid(page);
 
-    // The wallet is the service's record: seed it as the service would have written it.
-    await page.goto('about:blank');
-    await seedDocumentOnNextLoad(
-      page,
-      `wallets/${uid}`,
-      { balanceXCD: WALLET_BALANCE_XCD, currency: 'XCD', outstandingDebtXCD: 0 },
-      { updatedAt: Date.now() },
-    );
-    await page.goto(inject('baseUrl'));
-    await bookingMapShown(page);
+    // The embedded service credits a new rider's wallet and keeps demo drivers online nearby.
+    await page
+      .getByText(/XCD 150\.00/)
+      .first()
+      .waitFor();
+    await expect.poll(() => page.getByText(/[1-9]\d* drivers? nearby/).count()).toBeGreaterThan(0);
 
     await page.getByLabel('Where to?').fill('Palm Court');
     await page
@@ -94,6 +91,30 @@ it('books a ride: destination, route and fare, ride later, then a requested ride
       expect(ride).not.toHaveProperty(absent);
     }
     await screenshot(page, 'ride-requested');
+
+    // The service moves the ride on through every status to completion and debits the wallet.
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const status = (await readStoredDocument(page, `rides/${rideId}`))?.status;
+          if (typeof status === 'string') seen.add(status);
+          return status;
+        },
+        { timeout: RIDE_COMPLETION_LIMIT_MS, interval: 500 },
+      )
+      .toBe('trip_completed');
+    expect([...seen]).toEqual(
+      expect.arrayContaining(['accepted', 'driver_arriving', 'driver_arrived', 'trip_started']),
+    );
+    const completed = await readStoredDocument(page, `rides/${rideId}`);
+    expect(Object.keys(completed?.fareSnapshot as object)).toHaveLength(34);
+    const wallet = await readStoredDocument(page, `wallets/${uid}`);
+    expect(wallet?.balanceXCD).toBeLessThan(150);
+    expect(await readStoredDocument(page, `transactions/ride_${rideId}`)).toMatchObject({
+      userId: uid,
+      direction: 'debit',
+    });
   } finally {
     await context.close();
   }

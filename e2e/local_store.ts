@@ -41,33 +41,3 @@ export async function signedInUid(page: Page): Promise<string | null> {
   const state = JSON.parse(raw) as { currentUid?: string | null };
   return state.currentUid ?? null;
 }
-
-/**
- * Adds a document to the page's store before the app next loads, as the hosted service would
- * have written it. Values are plain JSON; `createdAtMs` keys become stored timestamps.
- */
-export async function seedDocumentOnNextLoad(
-  page: Page,
-  path: string,
-  fields: Record<string, string | number | boolean>,
-  timestamps: Record<string, number>,
-): Promise<void> {
-  await page.context().addInitScript(
-    ({ key, path, fields, timestamps }) => {
-      const flag = `seeded:${path}`;
-      if (sessionStorage.getItem(flag) !== null) return;
-      sessionStorage.setItem(flag, '1');
-      const raw = localStorage.getItem(key);
-      if (raw === null) return;
-      const state = JSON.parse(raw) as { store: { docs: unknown[][]; version: number } };
-      const encoded: Record<string, unknown> = { ...fields };
-      for (const [name, ms] of Object.entries(timestamps)) {
-        encoded[name] = { t: [Math.floor(ms / 1000), (ms % 1000) * 1_000_000] };
-      }
-      state.store.version += 1;
-      state.store.docs.push([path, { m: encoded }, state.store.version]);
-      localStorage.setItem(key, JSON.stringify(state));
-    },
-    { key: LOCAL_FIRESTORE_KEY, path, fields, timestamps },
-  );
-}

@@ -33,6 +33,8 @@ import { LeafletMapView } from '../map/leaflet_map_view';
 import { createBrowserMessaging } from '../messaging/browser_messaging';
 import { createBrowserPainting } from '../painting/browser_painting';
 import type { Platform } from '../platform';
+import { errorText } from '../errors';
+import { debugLog } from '../log';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
@@ -65,6 +67,15 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   });
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());
+  const functions = createLocalFunctions({ currentUid });
+  // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
+  void import('./service')
+    .then(({ startLocalService }) =>
+      startLocalService({ firestore: firestore.controls.service, functions, auth, timing: 'live' }),
+    )
+    .catch((error: unknown) => {
+      debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
+    });
   const channels = createLocalMethodChannels();
   channels.setNativeHandler(SUPPORT_NOTIFICATIONS_CHANNEL_NAME, browserSupportNotificationsHost());
   return {
@@ -76,7 +87,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
       pickAccount: browserGoogleAccountPicker(),
       identity: auth.googleIdentity,
     }),
-    functions: createLocalFunctions({ currentUid }),
+    functions,
     messaging: createBrowserMessaging(),
     storage,
     appCheck: createLocalAppCheck({ core: firebase }),

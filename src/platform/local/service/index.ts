@@ -1,0 +1,151 @@
+// The embedded stand-in for the hosted service: it writes what that service writes (wallets,
+// driver positions, ride progress, notifications) and answers its callables, through the
+// service's own rule-free client. Loaded only with the local backend.
+import { config } from '../../../config';
+import type { Auth } from '../../auth';
+import { errorTypeName } from '../../errors';
+import type { Firestore } from '../../firestore';
+import type { FunctionsErrorCode } from '../../functions';
+import type { LocalCloudFunctions } from '../../functions/local_functions';
+import { debugLog } from '../../log';
+import type { GeoPosition } from '../../maps_web';
+import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
+import { DemoDrivers } from './drivers';
+import type { RideProgressStatus } from './rides';
+import { RideDispatcher } from './rides';
+import { creditWallet, seedRider } from './seeds';
+
+/** Time between two steps of the live processes; a whole ride takes about two minutes. */
+export const LIVE_STEP_MS = 2_000;
+
+export type LocalServiceTiming = 'live' | 'manual';
+
+export interface LocalServiceOptions {
+  /** The service's own client over the app's store (LocalFirestore.controls.service). */
+  readonly firestore: Firestore;
+  readonly functions: LocalCloudFunctions;
+  /** Tells the service about sign-ups, so that new riders get their wallet. */
+  readonly auth: Auth;
+  /** "live": the service runs its own clock; "manual": nothing moves until a test steps it. */
+  readonly timing: LocalServiceTiming;
+}
+
+export interface LocalService {
+  dispose(): void;
+  /** Resolves when the work started so far (seeding, first driver records) is written. */
+  settled(): Promise<void>;
+  /** Moves a ride on through the statuses until it has `status`. */
+  stepRide(rideId: string, status: string): Promise<void>;
+  /** Moves a ride to its next status; resolves with it. */
+  advanceRide(rideId: string): Promise<RideProgressStatus>;
+  placeDriver(driverId: string, position: GeoPosition): Promise<void>;
+  /** Resolves with the new balance. */
+  creditWallet(uid: string, amountXCD: number): Promise<number>;
+  failNext(callable: string, code: FunctionsErrorCode, message?: string): void;
+  neverAnswer(callable: string, on?: boolean): void;
+  /** One step of every process: drivers move and refresh, rides count down or move along. */
+  tick(): Promise<void>;
+  /** The rides being moved on, with their status. */
+  activeRides(): ReadonlyMap<string, RideProgressStatus>;
+}
+
+class EmbeddedService implements LocalService {
+  private readonly options: LocalServiceOptions;
+  private readonly drivers: DemoDrivers;
+  private readonly rides: RideDispatcher;
+  private readonly cleanups: (() => void)[] = [];
+  private pending = new Set<Promise<unknown>>();
+  private disposed = false;
+
+  constructor(options: LocalServiceOptions) {
+    this.options = options;
+    this.drivers = new DemoDrivers(options.firestore);
+    this.rides = new RideDispatcher(options.firestore, this.drivers);
+    this.rides.start();
+    this.cleanups.push(() => this.rides.dispose());
+    this.cleanups.push(
+      options.functions.register(
+        CANCEL_RIDE_CALLABLE,
+        createCancelRiderRide({
+          firestore: options.firestore,
+          onCancelled: (rideId) => this.rides.ended(rideId),
+        }),
+        { region: config.callableRegion },
+      ),
+    );
+    this.cleanups.push(
+      options.auth.authStateChanges((user) => {
+        if (user !== null) this.track(seedRider(options.firestore, user.uid), 'seed');
+      }),
+    );
+    this.track(this.drivers.publishAll(), 'drivers');
+    this.track(this.rides.resume(), 'resume');
+    if (options.timing === 'live') {
+      const timer = setInterval(() => this.track(this.tick(), 'step'), LIVE_STEP_MS);
+      this.cleanups.push(() => clearInterval(timer));
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  stepRide(rideId: string, status: string): Promise<void> {
+    return this.rides.stepTo(rideId, status);
+  }
+
+  advanceRide(rideId: string): Promise<RideProgressStatus> {
+    return this.rides.advance(rideId);
+  }
+
+  placeDriver(driverId: string, position: GeoPosition): Promise<void> {
+    return this.drivers.place(driverId, position);
+  }
+
+  creditWallet(uid: string, amountXCD: number): Promise<number> {
+    return creditWallet(this.options.firestore, uid, amountXCD);
+  }
+
+  failNext(callable: string, code: FunctionsErrorCode, message?: string): void {
+    this.options.functions.failNext(callable, code, message);
+  }
+
+  neverAnswer(callable: string, on = true): void {
+    this.options.functions.neverAnswer(callable, on);
+  }
+
+  async tick(): Promise<void> {
+    if (this.disposed) return;
+    await this.drivers.step();
+    await this.rides.step();
+  }
+
+  activeRides(): ReadonlyMap<string, RideProgressStatus> {
+    return this.rides.activeRides();
+  }
+
+  private track(work: Promise<unknown>, what: string): void {
+    const tracked = work.then(
+      () => undefined,
+      (error: unknown) => debugLog(`[LocalService] ${what} failed: ${errorTypeName(error)}`),
+    );
+    this.pending.add(tracked);
+    void tracked.finally(() => this.pending.delete(tracked));
+  }
+}
+
+export function startLocalService(options: LocalServiceOptions): LocalService {
+  return new EmbeddedService(options);
+}
+
+export { CANCEL_RIDE_CALLABLE } from './cancel';
+export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
+export { DEMO_WALLET_BALANCE_XCD } from './seeds';
+export { RIDE_PROGRESS } from './rides';
+export type { RideProgressStatus } from './rides';

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FareEngine } from '../../../services/fare_engine';
+import { trackingStatus } from '../../../utils/ride_tracking_presentation';
+import { Timestamp } from '../../firestore';
+import { distanceMeters } from '../../maps_web/geo';
+import { createLocalFunctions } from '../../functions/local_functions';
+import { DEMO_DRIVERS, DEMO_WALLET_BALANCE_XCD, RIDE_PROGRESS, startLocalService } from '.';
+import { ACCEPT_WAIT_STEPS } from './rides';
+import type { ServiceFixture } from './service_test_support';
+import {
+  DROPOFF,
+  PICKUP,
+  requestRide,
+  rideData,
+  signUp,
+  startFixture,
+} from './service_test_support';
+
+let f: ServiceFixture;
+let uid: string;
+
+beforeEach(async () => {
+  f = startFixture();
+  uid = await signUp(f.platform);
+  await vi.waitFor(() => expect(f.service.activeRides().size).toBe(0));
+  await f.service.settled();
+});
+
+afterEach(() => {
+  f.close();
+});
+
+async function requested(rideId: string, fields: Record<string, unknown> = {}) {
+  await requestRide(f.platform, rideId, uid, fields);
+  await vi.waitFor(() => expect(f.service.activeRides().get(rideId)).toBe('requested'));
+}
+
+function position(value: unknown) {
+  const map = value as { lat: number; lng: number };
+  return { lat: map.lat, lng: map.lng };
+}
+
+describe('ride progress', () => {
+  it('steps a ride through every status to completion, charging the wallet once', async () => {
+    await requested('ride1', { rideType: 'Standard', passengers: 2, distanceKm: 6.4 });
+    const seen: string[] = [];
+    for (const status of RIDE_PROGRESS.slice(1)) {
+      await f.service.stepRide('ride1', status);
+      const ride = await rideData(f.platform, 'ride1');
+      seen.push(trackingStatus(ride['status']));
+    }
+    expect(seen).toEqual(RIDE_PROGRESS.slice(1));
+
+    const ride = await rideData(f.platform, 'ride1');
+    const expected = FareEngine.calculate({
+      passengerCount: 2,
+      rideType: 'Standard',
+      distanceKm: 6.4,
+    });
+    expect(ride['fareSnapshot']).toEqual(expected.toMap());
+    expect(ride['chargedAmount']).toBe(expected.total);
+    expect(DEMO_DRIVERS.map((d) => d.id)).toContain(ride['driverId']);
+    expect(distanceMeters(position(ride['driverLocation']), DROPOFF)).toBeLessThan(1);
+
+    const wallet = (await f.platform.firestore.doc(`wallets/${uid}`).get()).data();
+    expect(wallet?.['balanceXCD']).toBeCloseTo(DEMO_WALLET_BALANCE_XCD - expected.total, 2);
+    expect(wallet?.['outstandingDebtXCD']).toBe(0);
+
+    // Read as the wallet history reads it: the rider's own query, newest first.
+    const history = await f.platform.firestore
+      .collection('transactions')
+      .where('userId', '==', uid)
+      .orderBy('createdAt', 'desc')
+      .limit(25)
+      .get({ source: 'server' });
+    expect(history.docs.map((doc) => doc.data())).toEqual([
+      expect.objectContaining({
+        amountXCD: expected.total,
+        direction: 'debit',
+        rideId: 'ride1',
+        createdAt: expect.any(Timestamp),
+      }),
+    ]);
+    expect(f.service.activeRides().has('ride1')).toBe(false);
+  });
+
+  it('writes the driver fields the tracking screens read on acceptance', async () => {
+    await requested('ride2');
+    await f.service.advanceRide('ride2');
+    const ride = await rideData(f.platform, 'ride2');
+    const driver = DEMO_DRIVERS.find((d) => d.id === ride['driverId']);
+    expect(driver).toBeDefined();
+    expect(ride).toMatchObject({
+      status: 'accepted',
+      acceptedDriverId: driver?.id,
+      driverPhone: driver?.phone,
+      vehicleModel: driver?.vehicleModel,
+      plateNumber: driver?.plateNumber,
+      driverRating: driver?.rating,
+      driverSnapshot: expect.objectContaining({ uid: driver?.id }),
+      acceptedAt: expect.any(Timestamp),
+    });
+    const record = (await f.platform.firestore.doc(`driver_public/${driver?.id}`).get()).data();
+    expect(record).toMatchObject({ isAvailable: false, activeRideId: 'ride2' });
+  });
+
+  it('moves on by itself, one step per tick, with the driver approaching along the way', async () => {
+    await requested('ride3');
+    const statuses: string[] = [];
+    const approach: number[] = [];
+    for (let i = 0; i < 200 && f.service.activeRides().has('ride3'); i += 1) {
+      await f.service.tick();
+      const ride = await rideData(f.platform, 'ride3');
+      const status = String(ride['status']);
+      if (statuses.at(-1) !== status) statuses.push(status);
+      if (status === 'driver_arriving') {
+        approach.push(distanceMeters(position(ride['driverLocation']), PICKUP));
+      }
+      if (i === ACCEPT_WAIT_STEPS - 2) expect(status).toBe('requested');
+    }
+    expect(statuses).toEqual([...RIDE_PROGRESS]);
+    expect(approach.length).toBeGreaterThan(3);
+    // Along the road the straight distance may grow for a moment; overall it shrinks.
+    expect(approach.at(-1)).toBeLessThan(approach[0] ?? 0);
+  });
+
+  it('refuses to step backwards or to a status it does not write', async () => {
+    await requested('ride4');
+    await f.service.stepRide('ride4', 'driver_arrived');
+    await expect(f.service.stepRide('ride4', 'accepted')).rejects.toThrow(/already past/);
+    await expect(f.service.stepRide('ride4', 'flying')).rejects.toThrow(RangeError);
+  });
+
+  it('lets go of a ride cancelled under it and frees the driver', async () => {
+    await requested('ride5');
+    await f.service.advanceRide('ride5');
+    const driverId = String((await rideData(f.platform, 'ride5'))['driverId']);
+    await f.platform.firestore.controls.service.doc('rides/ride5').update({ status: 'cancelled' });
+    await f.service.tick();
+    await f.service.tick();
+    expect(f.service.activeRides().has('ride5')).toBe(false);
+    expect((await rideData(f.platform, 'ride5'))['status']).toBe('cancelled');
+    const record = (await f.platform.firestore.doc(`driver_public/${driverId}`).get()).data();
+    expect(record?.['isAvailable']).toBe(true);
+  });
+
+  it('puts a shortfall on the debt instead of a negative balance', async () => {
+    await f.service.creditWallet(uid, 2 - DEMO_WALLET_BALANCE_XCD);
+    await requested('ride6', { distanceKm: 12 });
+    await f.service.stepRide('ride6', 'trip_completed');
+    const total = Number((await rideData(f.platform, 'ride6'))['chargedAmount']);
+    const wallet = (await f.platform.firestore.doc(`wallets/${uid}`).get()).data();
+    expect(wallet?.['balanceXCD']).toBe(0);
+    expect(wallet?.['outstandingDebtXCD']).toBeCloseTo(total - 2, 2);
+  });
+});
+
+describe('live timing', () => {
+  it('takes a requested ride to completion in two to three minutes of its own clock', async () => {
+    f.close();
+    vi.useFakeTimers();
+    try {
+      f = startFixture();
+      const live = startLocalService({
+        firestore: f.platform.firestore.controls.service,
+        functions: createLocalFunctions({ currentUid: () => null }),
+        auth: f.platform.auth,
+        timing: 'live',
+      });
+      await requestRide(f.platform, 'live1', 'rider-live');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect((await rideData(f.platform, 'live1'))['status']).not.toBe('trip_completed');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((await rideData(f.platform, 'live1'))['status']).toBe('trip_completed');
+      live.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('picks up a ride left in progress by an earlier run', async () => {
+    await requested('ride7');
+    await f.service.stepRide('ride7', 'trip_started');
+    f.service.dispose();
+    const again = startLocalService({
+      firestore: f.platform.firestore.controls.service,
+      functions: createLocalFunctions({ currentUid: () => null }),
+      auth: f.platform.auth,
+      timing: 'manual',
+    });
+    try {
+      await again.settled();
+      expect(again.activeRides().get('ride7')).toBe('trip_started');
+      await again.advanceRide('ride7');
+      expect((await rideData(f.platform, 'ride7'))['status']).toBe('trip_completed');
+    } finally {
+      again.dispose();
+    }
+  });
+});

@@ -1,0 +1,71 @@
+// Shared set-up of the service tests: a fresh test platform with the service in manual timing, and
+// a requested ride written as the booking flow writes it.
+import { FieldValue } from '../../firestore';
+import type { TestPlatform } from '../../testing/test_platform';
+import { installTestPlatform } from '../../testing/test_platform';
+import type { LocalService } from '.';
+import { startLocalService } from '.';
+
+export const PICKUP = { lat: 12.0561, lng: -61.7488, address: 'Market Square' };
+export const DROPOFF = { lat: 12.0462, lng: -61.7508, address: 'Lagoon Road' };
+
+export interface ServiceFixture {
+  platform: TestPlatform & { restore: () => void };
+  service: LocalService;
+  close(): void;
+}
+
+export function startFixture(): ServiceFixture {
+  const platform = installTestPlatform();
+  const service = startLocalService({
+    firestore: platform.firestore.controls.service,
+    functions: platform.functions,
+    auth: platform.auth,
+    timing: 'manual',
+  });
+  return {
+    platform,
+    service,
+    close: () => {
+      service.dispose();
+      platform.restore();
+    },
+  };
+}
+
+export async function signUp(platform: TestPlatform, email = 'rider@example.com') {
+  const credential = await platform.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
+  return credential.user.uid;
+}
+
+/** A requested ride of `riderId`, as the ride request leaves it. */
+export async function requestRide(
+  platform: TestPlatform,
+  rideId: string,
+  riderId: string,
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  await platform.firestore.controls.service.doc(`rides/${rideId}`).set({
+    rideId,
+    riderId,
+    riderUid: riderId,
+    userId: riderId,
+    status: 'requested',
+    rideType: 'Standard',
+    passengers: 1,
+    paymentMethod: 'wallet',
+    pickup: { address: PICKUP.address, lat: PICKUP.lat, lng: PICKUP.lng },
+    dropoff: { address: DROPOFF.address, lat: DROPOFF.lat, lng: DROPOFF.lng },
+    pickupLat: PICKUP.lat,
+    pickupLng: PICKUP.lng,
+    dropoffLat: DROPOFF.lat,
+    dropoffLng: DROPOFF.lng,
+    distanceKm: 1.6,
+    createdAt: FieldValue.serverTimestamp(),
+    ...fields,
+  });
+}
+
+export async function rideData(platform: TestPlatform, rideId: string) {
+  return (await platform.firestore.controls.service.doc(`rides/${rideId}`).get()).data() ?? {};
+}
