@@ -86,6 +86,9 @@ import { showError } from '../widgets/show_error';
 import { SideNavDrawerButton } from '../widgets/side_nav_drawer';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
 import { RideSelectionScreen } from './ride_selection_screen';
+import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+
+export { DIRECTIONS_PATH };
 
 export const BOOKING_TITLE = 'Confirm your ride';
 
@@ -103,7 +106,6 @@ export const FIT_MIN_SPAN_DEG = 0.0001;
 export const SEARCH_DEBOUNCE_MS = 300;
 export const PLACES_LOOKUP_LIMIT_MS = 12_000;
 export const DIRECTIONS_LIMIT_MS = 15_000;
-export const DIRECTIONS_PATH = '/maps/api/directions/json';
 export const WALLET_START_REREAD_MS = 1_000;
 export const WALLET_RESUME_REREAD_MS = 500;
 export const WALLET_RELISTEN_MS = 5_000;
@@ -943,18 +945,26 @@ export class RideRequestScreenState extends ScreenState {
     );
   }
 
-  /** "Continue": re-checks the debt and the drop-off itself, whatever the button showed. */
-  async confirmRide(): Promise<void> {
+  /** The drop-off to book for, or null after telling the rider why there is none (debt, no drop-off). */
+  private bookableDestination(): { dropoff: MapPosition; dropoffAddress: string } | null {
     if (this.debtLimitReached) {
       this.showDebtLimitMessage();
-      return;
+      return null;
     }
     const dropoff = this.dropoff;
     const dropoffAddress = this.dropoffAddress;
     if (dropoff === null || dropoffAddress === null || dropoffAddress === '') {
       showError(this.messenger, NO_DROPOFF_TEXT, this.alive);
-      return;
+      return null;
     }
+    return { dropoff, dropoffAddress };
+  }
+
+  /** "Continue": re-checks the debt and the drop-off itself, whatever the button showed. */
+  async confirmRide(): Promise<void> {
+    const destination = this.bookableDestination();
+    if (destination === null) return;
+    const { dropoff, dropoffAddress } = destination;
     if (this.navigator === null) return;
     const seconds = parseDurationToSeconds(this.durationText);
     const pickup = this.pickup;
@@ -981,16 +991,9 @@ export class RideRequestScreenState extends ScreenState {
 
   /** "Ride later": no route, fare or wallet check is needed to schedule. */
   async scheduleTaxiRide(): Promise<void> {
-    if (this.debtLimitReached) {
-      this.showDebtLimitMessage();
-      return;
-    }
-    const dropoff = this.dropoff;
-    const dropoffAddress = this.dropoffAddress;
-    if (dropoff === null || dropoffAddress === null || dropoffAddress === '') {
-      showError(this.messenger, NO_DROPOFF_TEXT, this.alive);
-      return;
-    }
+    const destination = this.bookableDestination();
+    if (destination === null) return;
+    const { dropoff, dropoffAddress } = destination;
     if (platform().auth.currentUser === null) {
       showError(this.messenger, SIGN_IN_TO_SCHEDULE_TEXT, this.alive);
       return;

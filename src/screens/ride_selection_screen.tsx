@@ -48,6 +48,9 @@ import { CustomerPickupBalloon } from '../widgets/customer_pickup_balloon';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
+import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+
+export { DIRECTIONS_PATH };
 
 export const SELECTION_TITLE = 'Choose your Zelvor';
 export const STANDARD_RIDE_TYPE = 'Zelvor Standard';
@@ -65,7 +68,6 @@ export const PASSENGER_LIMIT = 7;
 /** Before a route is known every fare is priced for this distance. */
 export const UNROUTED_DISTANCE_KM = 1.0;
 
-export const DIRECTIONS_PATH = '/maps/api/directions/json';
 export const DIRECTIONS_TIMEOUT_MS = 20_000;
 export const MAX_POLYLINE_CHARS = 100_000;
 export const FIT_ANIMATION_LIMIT_MS = 8_000;
