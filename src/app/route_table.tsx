@@ -1,18 +1,10 @@
 // The app's one table of named routes, and the generator of "/rideDetails". Rows are added as
-// their screens exist; a name that neither knows opens nothing.
-import type { ReactNode } from 'react';
+// their screens exist; a name that neither knows opens nothing. Screens are reached from here by
+// lazy imports only, so that the first screen loads without the others.
+import { lazy, type ReactNode } from 'react';
 import { pageRoute, type RouteGenerator, type RouteTable } from '../platform/ui';
-import { LocatingDriverScreen } from '../screens/locating_driver_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { NotificationsScreen } from '../screens/notifications_screen';
-import { OnboardingScreen } from '../screens/onboarding_screen';
-import { ProfileCompletionScreen } from '../screens/profile_completion_screen';
-import { RideConfirmationScreen } from '../screens/ride_confirmation_screen';
-import { RideRequestScreen } from '../screens/ride_request_screen';
-import { SignupScreen } from '../screens/signup_screen';
-import { SplashScreen } from '../screens/splash_screen';
-import { WelcomeScreen } from '../screens/welcome_screen';
 import { NoticePage } from './notice_page';
+import { ROUTE_FAILED_NOTICE, RouteBoundary } from './route_boundary';
 import {
   confirmRideArguments,
   homeMapArguments,
@@ -38,17 +30,58 @@ import {
   ROUTE_WELCOME,
 } from './routes';
 
+// Each screen is its own chunk, loaded when its route is first built.
+const LocatingDriverScreen = lazy(() =>
+  import('../screens/locating_driver_screen').then((m) => ({ default: m.LocatingDriverScreen })),
+);
+const LoginScreen = lazy(() =>
+  import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })),
+);
+const NotificationsScreen = lazy(() =>
+  import('../screens/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+);
+const OnboardingScreen = lazy(() =>
+  import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+);
+const ProfileCompletionScreen = lazy(() =>
+  import('../screens/profile_completion_screen').then((m) => ({
+    default: m.ProfileCompletionScreen,
+  })),
+);
+const RideConfirmationScreen = lazy(() =>
+  import('../screens/ride_confirmation_screen').then((m) => ({
+    default: m.RideConfirmationScreen,
+  })),
+);
+const RideRequestScreen = lazy(() =>
+  import('../screens/ride_request_screen').then((m) => ({ default: m.RideRequestScreen })),
+);
+const SignupScreen = lazy(() =>
+  import('../screens/signup_screen').then((m) => ({ default: m.SignupScreen })),
+);
+const SplashScreen = lazy(() =>
+  import('../screens/splash_screen').then((m) => ({ default: m.SplashScreen })),
+);
+const WelcomeScreen = lazy(() =>
+  import('../screens/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
+);
+
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 
-/** A builder whose arguments are the caller's mistake shows a notice instead of failing the app. */
+/**
+ * A builder whose arguments are the caller's mistake shows a notice instead of failing the app;
+ * the page itself renders inside the route boundary (loading, render failures).
+ */
 function guarded(build: (args: unknown) => ReactNode): (args: unknown) => ReactNode {
   return (args) => {
+    let content: ReactNode;
     try {
-      return build(args);
+      content = build(args);
     } catch {
-      return <NoticePage text="This page cannot be opened." />;
+      return <NoticePage text={ROUTE_FAILED_NOTICE} />;
     }
+    return <RouteBoundary>{content}</RouteBoundary>;
   };
 }
 

@@ -1,0 +1,105 @@
+// Tolerant readers of stored values. Stored records are outside input: any field may hold any
+// type (a map with its own `toString`, NaN, a timestamp where text was expected). These readers
+// never throw and never call anything a record holds.
+
+export type StoredMap = Readonly<Record<string, unknown>>;
+
+/** Text as it is; finite numbers, booleans and big integers in their text form; else `fallback`. */
+export function storedText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? `${value}` : fallback;
+  if (typeof value === 'boolean' || typeof value === 'bigint') return `${value}`;
+  return fallback;
+}
+
+/** Trimmed text, or `fallback` when the trimmed text is empty. */
+export function storedTrimmedText(value: unknown, fallback = ''): string {
+  const text = storedText(value).trim();
+  return text === '' ? fallback : text;
+}
+
+/** Trimmed non-empty text, or null. */
+export function storedOptionalText(value: unknown): string | null {
+  const text = storedText(value).trim();
+  return text === '' ? null : text;
+}
+
+/** A finite number, or a numeric text; anything else (NaN, ±Infinity, maps) is null. */
+export function storedNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (trimmed === '') return null;
+    const parsed = Number(trimmed);
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/** A finite number or `fallback`. */
+export function storedNumberOr(value: unknown, fallback: number): number {
+  return storedNumber(value) ?? fallback;
+}
+
+/** A whole number (a finite number cut towards zero), or null. */
+export function storedInteger(value: unknown): number | null {
+  const number = storedNumber(value);
+  return number === null ? null : Math.trunc(number);
+}
+
+/** true and false; the texts "true"/"false" too. Anything else is null. */
+export function storedBool(value: unknown): boolean | null {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A point in time: a stored timestamp (whole seconds and nanoseconds), a Date, milliseconds since
+ * the epoch, or an ISO-8601 text. Anything else, or an instant out of range, is null.
+ */
+export function storedTimestamp(value: unknown): Date | null {
+  let millis: number | null = null;
+  if (value instanceof Date) {
+    millis = value.getTime();
+  } else if (typeof value === 'number') {
+    millis = value;
+  } else if (typeof value === 'string') {
+    millis = value.trim() === '' ? null : Date.parse(value);
+  } else if (isRecord(value)) {
+    const seconds = value['seconds'] ?? value['_seconds'];
+    const nanos = value['nanoseconds'] ?? value['_nanoseconds'] ?? 0;
+    if (typeof seconds === 'number' && typeof nanos === 'number') {
+      millis = seconds * 1000 + Math.floor(nanos / 1_000_000);
+    }
+  }
+  if (millis === null || !Number.isFinite(millis)) return null;
+  const date = new Date(millis);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A stored map as a read-only record, or null for anything that is not a map. */
+export function storedMap(value: unknown): StoredMap | null {
+  if (!isRecord(value) || value instanceof Date) return null;
+  return value;
+}
+
+/** A stored list, or an empty list for anything that is not one. */
+export function storedList(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A stored geographic point (`latitude`/`longitude`, or `lat`/`lng`) within range, or null. */
+export function storedLatLng(value: unknown): { latitude: number; longitude: number } | null {
+  if (!isRecord(value)) return null;
+  const latitude = storedNumber(value['latitude'] ?? value['lat']);
+  const longitude = storedNumber(value['longitude'] ?? value['lng'] ?? value['lon']);
+  if (latitude === null || longitude === null) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
