@@ -87,6 +87,7 @@ import { SideNavDrawerButton } from '../widgets/side_nav_drawer';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
 import { RideSelectionScreen } from './ride_selection_screen';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+import { ROUTE_WALLET } from '../app/routes';
 
 export { DIRECTIONS_PATH };
 
@@ -1046,7 +1047,15 @@ export class RideRequestScreenState extends ScreenState {
 
   /** The wallet tile: opens the wallet screen and reads the wallet once it is closed. */
   async openWallet(): Promise<void> {
-    // The wallet screen is not part of the app yet; its place stays empty until it is.
+    if (this.navigator === null) return;
+    try {
+      await this.navigator.pushNamed(ROUTE_WALLET);
+    } catch (error) {
+      debugLog(`Wallet navigation failed: ${errorTypeName(error)}`);
+      return;
+    }
+    if (!this.alive) return;
+    await this.refreshWalletNow();
   }
 }
 
