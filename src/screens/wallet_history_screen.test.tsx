@@ -10,7 +10,7 @@ import {
   WalletHistoryScreen,
   WalletHistoryState,
 } from './wallet_history_screen';
-import { installSignedInRider, mountPage, type SignedInPlatform } from './wallet_test_support';
+import { installSignedInRider, mountPage, type SignedInPlatform } from '../test_support/wallet_pages';
 
 let t: SignedInPlatform;
 let uid: string;

@@ -6,7 +6,7 @@ import {
   WALLET_SIGN_IN_TEXT,
   WalletScreen,
 } from './wallet_screen';
-import { installSignedInRider, mountPage, type SignedInPlatform } from './wallet_test_support';
+import { installSignedInRider, mountPage, type SignedInPlatform } from '../test_support/wallet_pages';
 
 let t: SignedInPlatform;
 let uid: string;
