@@ -10,7 +10,11 @@ import {
   WalletHistoryScreen,
   WalletHistoryState,
 } from './wallet_history_screen';
-import { installSignedInRider, mountPage, type SignedInPlatform } from '../test_support/wallet_pages';
+import {
+  installSignedInRider,
+  mountPage,
+  type SignedInPlatform,
+} from '../test_support/wallet_pages';
 
 let t: SignedInPlatform;
 let uid: string;

@@ -6,7 +6,11 @@ import {
   WALLET_SIGN_IN_TEXT,
   WalletScreen,
 } from './wallet_screen';
-import { installSignedInRider, mountPage, type SignedInPlatform } from '../test_support/wallet_pages';
+import {
+  installSignedInRider,
+  mountPage,
+  type SignedInPlatform,
+} from '../test_support/wallet_pages';
 
 let t: SignedInPlatform;
 let uid: string;
