@@ -5,9 +5,20 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../app/theme';
 import { installTestPlatform } from '../platform/testing/test_platform';
-import { AppNavigator, SnackBarHost, type RouteTable } from '../platform/ui';
+import {
+  AppNavigator,
+  SnackBarHost,
+  createNavigatorKey,
+  type NavigatorKey,
+  type RouteTable,
+} from '../platform/ui';
 
-export function mountPage(page: () => ReactNode, routes: RouteTable = {}) {
+/** The first page is "/page"; the key reaches the navigator from the test. */
+export function mountPage(
+  page: () => ReactNode,
+  routes: RouteTable = {},
+  navigatorKey: NavigatorKey = createNavigatorKey(),
+) {
   return render(
     <ThemeProvider theme={appTheme}>
       <SnackBarHost>
@@ -15,6 +26,7 @@ export function mountPage(page: () => ReactNode, routes: RouteTable = {}) {
           routes={{ '/page': page, ...routes }}
           initialRoute="/page"
           handleBrowserBack={false}
+          navigatorKey={navigatorKey}
         />
       </SnackBarHost>
     </ThemeProvider>,

@@ -228,6 +228,9 @@ export function VoucherCardCarousel() {
               marginLeft: `${-cardWidth / 2}px`,
               marginTop: `${-cardHeight / 2}px`,
               transformOrigin: 'center',
+            }}
+            // Inline: these change on every frame of a swap.
+            style={{
               transform: slotTransform(slotPlacement(s, t, deckWidth)),
               zIndex: order.indexOf(s),
             }}
