@@ -91,7 +91,8 @@ function PrintText({ text, style }: { text: string; style: CSSProperties }) {
         ref={line}
         style={{
           ...style,
-          whiteSpace: 'nowrap',
+          // Runs of blanks are printed as they are, and the line never wraps.
+          whiteSpace: 'pre',
           lineHeight: 1,
           display: 'inline-block',
           transform: scale < 1 ? `scale(${scale})` : undefined,
@@ -215,7 +216,7 @@ function TicketCanvas({ value, tappable }: { value: number; tappable: boolean })
         <div style={{ flex: 1 }} />
         <PrintText
           text={`${websiteDomain()}   •   TOP-UP VOUCHER`}
-          style={{ fontSize: 9, fontWeight: 700, whiteSpace: 'pre' }}
+          style={{ fontSize: 9, fontWeight: 700 }}
         />
       </div>
       <div
