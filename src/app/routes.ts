@@ -30,7 +30,6 @@ export const ROUTE_RIDE_TRACKING = '/rideTracking';
 export const ROUTE_RIDE_DETAILS = '/rideDetails';
 export const ROUTE_WALLET = '/wallet';
 export const ROUTE_PAYMENT = '/payment';
-export const ROUTE_HELP_SUPPORT = '/help_support';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;
