@@ -1,7 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing/test_platform';
-import { DefaultTabController, useTabController, type TabController } from '../platform/ui';
+import {
+  DefaultTabController,
+  PAGE_TRANSITION_MS,
+  createNavigatorKey,
+  pageRoute,
+  useTabController,
+  type TabController,
+} from '../platform/ui';
+import { mountPage } from '../test_support/wallet_pages';
 import {
   DECK_CYCLE_MS,
   DECK_LABEL,
@@ -105,7 +113,8 @@ describe('VoucherCardCarousel', () => {
   });
 
   function front(): string | null {
-    return screen.getByRole('img', { name: DECK_LABEL }).getAttribute('data-front');
+    const deck = document.querySelector(`[aria-label="${DECK_LABEL}"]`);
+    return deck?.getAttribute('data-front') ?? null;
   }
 
   async function advance(ms: number): Promise<void> {
@@ -148,6 +157,20 @@ describe('VoucherCardCarousel', () => {
     await advance(DECK_CYCLE_MS - 10);
     expect(front()).toBe('25');
     await advance(DECK_SWAP_MS + 60);
+    expect(front()).toBe('50');
+  });
+
+  it('stands still while another page covers it', async () => {
+    const key = createNavigatorKey();
+    mountPage(() => <VoucherCardCarousel />, {}, key);
+    await act(async () => {
+      void key.currentState!.push(pageRoute(() => <p>Over the deck</p>));
+    });
+    await advance(PAGE_TRANSITION_MS + 50);
+    await advance(3 * DECK_CYCLE_MS);
+    expect(front()).toBe('25');
+    await act(async () => key.currentState!.pop());
+    await advance(PAGE_TRANSITION_MS + DECK_CYCLE_MS + DECK_SWAP_MS + 50);
     expect(front()).toBe('50');
   });
 
