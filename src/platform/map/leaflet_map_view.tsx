@@ -756,7 +756,14 @@ export function LeafletMapView(props: LeafletMapViewProps) {
       ref={containerRef}
       className={className}
       data-testid="leaflet-map-view"
-      style={{ width: '100%', height: '100%', background: MAP_BACKGROUND, ...style }}
+      // Leaflet's panes stack up to z-index 1000; isolated, they stay under the map's siblings.
+      style={{
+        width: '100%',
+        height: '100%',
+        background: MAP_BACKGROUND,
+        ...style,
+        isolation: 'isolate',
+      }}
     />
   );
 }
