@@ -43,6 +43,7 @@ import {
   useRoute,
   type NavigatorState,
 } from '../platform/ui';
+import { storedTrimmedText } from '../utils/stored_values';
 
 export const FALLBACK_RIDER_NAME = 'Zelvor Rider';
 export const DRAWER_WIDTH_PX = 304;
@@ -116,8 +117,7 @@ const SECTIONS = ['Core', 'Account'] as const;
 /** The first candidate whose text, trimmed, is not empty (trimmed); "" when there is none. */
 export function pickFirst(candidates: readonly unknown[]): string {
   for (const candidate of candidates) {
-    if (candidate === undefined || candidate === null) continue;
-    const text = String(candidate).trim();
+    const text = storedTrimmedText(candidate);
     if (text !== '') return text;
   }
   return '';
