@@ -72,6 +72,7 @@ import { RideSchedulingService } from '../services/ride_scheduling_service';
 import { PlacesService, coordinateText } from '../shared/services/places_service';
 import { displayAddress } from '../utils/address_display';
 import { BookingRoutePreview, decodeBookingPolyline } from '../utils/booking_route_preview';
+import { storedNumberOr } from '../utils/stored_values';
 import {
   AvailableDriverGlow,
   CAR_MARKER_ASSET,
@@ -415,7 +416,8 @@ export class RideRequestScreenState extends ScreenState {
     if (typeof location !== 'object' || location === null) return null;
     const { lat, lng } = location as { lat?: unknown; lng?: unknown };
     if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-    const heading = typeof driver.heading === 'number' ? driver.heading : 0;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    const heading = storedNumberOr(driver.heading, 0);
     return {
       id: `driver_${driver.id}`,
       position: new MapPosition(lat, lng),
@@ -1055,12 +1057,17 @@ interface WalletValues {
   debt: number;
 }
 
-/** The first present, non-null key wins; a present value of another type fails the read. */
+/**
+ * The first present, non-null key wins; a present value of another type, or a number that is not
+ * finite, fails the read.
+ */
 function walletNumber(data: Record<string, unknown>, keys: readonly string[]): number {
   for (const key of keys) {
     const value = data[key];
     if (value === undefined || value === null) continue;
-    if (typeof value !== 'number') throw new FormatException(`Wallet field ${key} is not a number`);
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new FormatException(`Wallet field ${key} is not a number`);
+    }
     return value;
   }
   return 0;
