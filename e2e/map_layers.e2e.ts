@@ -69,6 +69,11 @@ it('keeps panels, sheets and the drawer above the map and its markers', async ()
     await signUp(page, 'Ada Joseph', 'ada.joseph@example.com');
     await bookingMapShown(page);
     await markersShown(page);
+    // Without a tile address the map draws the embedded streets under its markers.
+    await expect
+      .poll(() => page.locator('.leaflet-zelvorBaseRoads-pane path').count())
+      .toBeGreaterThan(20);
+    await screenshot(page, 'street-base-map');
 
     await expectOnTop(page.getByTestId('pickup-card'));
     await expectOnTop(page.getByRole('slider', { name: 'Booking sheet' }));
