@@ -43,6 +43,7 @@ import {
   useRoute,
   type NavigatorState,
 } from '../platform/ui';
+import { isLoadableImageAddress } from '../utils/image_address';
 import { storedTrimmedText } from '../utils/stored_values';
 
 export const FALLBACK_RIDER_NAME = 'Zelvor Rider';
@@ -230,7 +231,7 @@ export function SideNavDrawerButton() {
 }
 
 function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
-  const hasPhoto = photo.trim() !== '';
+  const hasPhoto = isLoadableImageAddress(photo);
   return (
     <Box
       data-testid="drawer-header"
