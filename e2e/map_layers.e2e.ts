@@ -76,7 +76,7 @@ it('keeps panels, sheets and the drawer above the map and its markers', async ()
     await screenshot(page, 'street-base-map');
 
     await expectOnTop(page.getByTestId('pickup-card'));
-    await expectOnTop(page.getByRole('slider', { name: 'Booking sheet' }));
+    await expectOnTop(page.getByRole('button', { name: 'Ride later' }));
 
     await page.getByLabel('Where to?').fill('Market');
     const list = page.getByRole('list', { name: 'Destination suggestions' });

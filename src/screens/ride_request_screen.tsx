@@ -153,6 +153,15 @@ const SHEET_MIN_SIZE = 0.13;
 const SHEET_INITIAL_SIZE = 0.17;
 const SHEET_MAX_SIZE = 0.3;
 
+/**
+ * The largest sheet size: 30 % of the body, or more where the bar needs more room to show whole
+ * (short screens), never more than the body.
+ */
+export function bookingSheetMaxSize(barHeightPx: number, bodyHeightPx: number): number {
+  if (!(bodyHeightPx > 0) || !(barHeightPx > 0)) return SHEET_MAX_SIZE;
+  return Math.min(1, Math.max(SHEET_MAX_SIZE, Math.ceil(barHeightPx) / bodyHeightPx));
+}
+
 /** Keeps the camera centre and fits clear of the top panel and the bottom sheet. */
 export function bookingMapPadding(bodyHeight: number): MapPadding {
   return {
@@ -1175,6 +1184,8 @@ export function RideRequestScreen(props: RideRequestScreenProps) {
 
 function BookingLayout({ state }: { state: RideRequestScreenState }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
+  const [barHeight, barRef] = useMeasuredHeight();
+  const sheetMaxSize = bookingSheetMaxSize(barHeight, bodyHeight);
   const MapView = platform().mapView;
   const sheet = state.sheet;
   const nearby = state.nearbyDriverMarkers;
@@ -1264,10 +1275,12 @@ function BookingLayout({ state }: { state: RideRequestScreenState }) {
         <DraggableSheet
           minSize={SHEET_MIN_SIZE}
           initialSize={SHEET_INITIAL_SIZE}
-          maxSize={SHEET_MAX_SIZE}
+          maxSize={sheetMaxSize}
           snap
-          snapSizes={[SHEET_MIN_SIZE, SHEET_INITIAL_SIZE, SHEET_MAX_SIZE]}
+          snapSizes={[SHEET_MIN_SIZE, SHEET_INITIAL_SIZE, sheetMaxSize]}
           handleLabel="Booking sheet"
+          // The bar brings its own drag handle; the whole sheet answers drags.
+          showHandle={false}
         >
           <Box
             sx={{
@@ -1277,21 +1290,23 @@ function BookingLayout({ state }: { state: RideRequestScreenState }) {
               justifyContent: 'flex-end',
             }}
           >
-            <RideRequestBottomBar
-              balanceText={sheet.balanceText}
-              durationText={sheet.durationText}
-              distanceText={sheet.distanceText}
-              walletDetail={sheet.walletDetail}
-              walletStatus={sheet.walletStatus}
-              walletStatusColor={sheet.walletStatusColor}
-              canConfirm={sheet.canConfirm}
-              primaryLabel={sheet.primaryLabel}
-              routeError={sheet.routeError}
-              onRetryRoute={state.retryRoute}
-              onScheduleRide={() => void state.scheduleTaxiRide()}
-              onConfirm={() => void state.confirmRide()}
-              onOpenWallet={() => void state.openWallet()}
-            />
+            <Box ref={barRef}>
+              <RideRequestBottomBar
+                balanceText={sheet.balanceText}
+                durationText={sheet.durationText}
+                distanceText={sheet.distanceText}
+                walletDetail={sheet.walletDetail}
+                walletStatus={sheet.walletStatus}
+                walletStatusColor={sheet.walletStatusColor}
+                canConfirm={sheet.canConfirm}
+                primaryLabel={sheet.primaryLabel}
+                routeError={sheet.routeError}
+                onRetryRoute={state.retryRoute}
+                onScheduleRide={() => void state.scheduleTaxiRide()}
+                onConfirm={() => void state.confirmRide()}
+                onOpenWallet={() => void state.openWallet()}
+              />
+            </Box>
           </Box>
         </DraggableSheet>
       </Box>
