@@ -38,6 +38,7 @@ import { debugLog } from '../log';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
+import { createBrowserViewMetrics } from '../view/browser_view_metrics';
 import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
@@ -108,6 +109,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     lifecycle: createBrowserLifecycle(window),
     motion: createBrowserMotionSettings(window),
     frames: createBrowserFrameScheduler(window),
+    view: createBrowserViewMetrics(window),
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LeafletMapView,

@@ -63,3 +63,14 @@ export {
   SHEET_SNAP_ANIMATION_MS,
   type DraggableSheetProps,
 } from './draggable_sheet';
+export {
+  PAGE_DRAG_SLOP_PX,
+  PAGE_FLING_VELOCITY,
+  PAGE_MOVE_FRAME_MS,
+  PAGE_SETTLE_MS,
+  PageController,
+  PageView,
+  type PageControllerOptions,
+  type PageCurve,
+  type PageViewProps,
+} from './page_view';
