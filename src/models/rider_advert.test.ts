@@ -5,6 +5,7 @@ import {
   RiderAdvertLocation,
   isDarkColor,
   parseAccent,
+  safeWebsiteUrl,
 } from './rider_advert';
 
 const HOST = 'firebasestorage.googleapis.com';
@@ -124,5 +125,22 @@ describe('isDarkColor', () => {
     [DEFAULT_ADVERT_ACCENT, false],
   ])('%s is dark: %s', (color, dark) => {
     expect(isDarkColor(color)).toBe(dark);
+  });
+});
+
+describe('safeWebsiteUrl', () => {
+  it.each<[string, boolean]>([
+    ['https://spice.example/menu?x=1', true],
+    ['https://spice.example/@chef', true],
+    ['http://spice.example', false],
+    ['https://user@spice.example', false],
+    ['https://user:pw@spice.example', false],
+    ['https://@spice.example', false],
+    ['https:///spice.example', false],
+    ['  https://spice.example', false],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('%s opens: %s', (text, opens) => {
+    expect(safeWebsiteUrl(text) !== null).toBe(opens);
   });
 });

@@ -154,3 +154,22 @@ const DARK_THRESHOLD = 0.15;
 export function cssColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
+
+/**
+ * The business's web site when it is safe to open: https with a host named in the text itself
+ * and no user name or password before the host. Null otherwise.
+ */
+export function safeWebsiteUrl(text: string): URL | null {
+  if (!HTTPS_WITH_HOST.test(text) || WHITESPACE.test(text)) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' || parsed.hostname === '') return null;
+  // The parser forgets the empty user of "https://@host"; the text itself must not name one.
+  const authority = text.slice('https://'.length).split(/[/?#]/, 1)[0] ?? '';
+  if (authority.includes('@') || parsed.username !== '' || parsed.password !== '') return null;
+  return parsed;
+}

@@ -72,7 +72,13 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
   void import('./service')
     .then(({ startLocalService }) =>
-      startLocalService({ firestore: firestore.controls.service, functions, auth, timing: 'live' }),
+      startLocalService({
+        firestore: firestore.controls.service,
+        functions,
+        auth,
+        storage,
+        timing: 'live',
+      }),
     )
     .catch((error: unknown) => {
       debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);

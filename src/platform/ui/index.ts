@@ -16,6 +16,7 @@ export {
   AppNavigator,
   HISTORY_GUARD_KEY,
   useMaybeNavigator,
+  useMaybeRoute,
   useNavigator,
   usePopGuard,
   useRoute,
