@@ -756,7 +756,14 @@ export function LeafletMapView(props: LeafletMapViewProps) {
       ref={containerRef}
       className={className}
       data-testid="leaflet-map-view"
-      style={{ width: '100%', height: '100%', background: MAP_BACKGROUND, ...style }}
+      // The map's own layers stack inside it and never draw over what the screen puts above it.
+      style={{
+        width: '100%',
+        height: '100%',
+        background: MAP_BACKGROUND,
+        isolation: 'isolate',
+        ...style,
+      }}
     />
   );
 }
