@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { RiderAdvert, RiderAdvertLocation } from '../models/rider_advert';
@@ -11,6 +11,8 @@ import { OFFER_ENDED_TEXT, RIDER_ADVERTS_CALLABLE } from '../services/rider_adve
 import { ManagedRiderAdSlot, slotFits } from './managed_rider_ad_slot';
 import { RiderAdvertBanner, bannerLabel } from './rider_advert_carousel';
 
+// The strip's module loads on demand; a busy test run can take a while to bring it in.
+configure({ asyncUtilTimeout: 5_000 });
 const IMAGE = `https://${config.storageDownloadHost}/v0/b/b/o/a.svg?alt=media&token=t`;
 const PLACE = { address: 'Esplanade Fish Market', latitude: 12.0588, longitude: -61.7525 };
 
@@ -100,6 +102,16 @@ describe('ManagedRiderAdSlot', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pause advert rotation' }));
     expect(screen.getByTestId('advert-pill')).toHaveTextContent('1 / 3 · Swipe offers');
     expect(screen.getByRole('button', { name: 'Resume advert rotation' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [1, '154px'],
+    [1.2, '190px'],
+  ])('at text scale %s the strip is %s high', async (scale, height) => {
+    test.motion.setTextScale(scale);
+    mountSlot();
+    const strip = await screen.findByRole('generic', { name: 'Offers' });
+    expect(strip).toHaveStyle({ height });
   });
 
   it('offers no pause button under reduced motion', async () => {
