@@ -75,3 +75,12 @@ export {
   type PageCurve,
   type PageViewProps,
 } from './page_view';
+export { REFRESH_TRIGGER_PX, RefreshableList, type RefreshableListProps } from './refreshable_list';
+export {
+  AppTabBar,
+  DefaultTabController,
+  SwipeTabView,
+  TabController,
+  useTabAnimationValue,
+  useTabController,
+} from './tabs';
