@@ -63,3 +63,12 @@ export {
   SHEET_SNAP_ANIMATION_MS,
   type DraggableSheetProps,
 } from './draggable_sheet';
+export {
+  INITIAL_ZOOM_VIEW,
+  ZOOM_MAX_SCALE,
+  ZOOM_MIN_SCALE,
+  ZoomableImage,
+  boundedView,
+  type ZoomView,
+  type ZoomableImageProps,
+} from './zoomable_image';
