@@ -23,6 +23,7 @@ import {
 import { platform } from '../platform/platform';
 import { useTickerEnabled } from '../platform/ui';
 import { USERS_COLLECTION } from '../services/rider_profile_service';
+import { isHttpsImageAddress } from '../utils/image_address';
 import {
   PICKUP_GENDER_UNSPECIFIED,
   normalizePickupGender,
@@ -62,7 +63,6 @@ export const PHOTO_NOT_HTTPS = 'Profile photo must use HTTPS.';
 export const PNG_ENCODING_FAILED = 'Pickup balloon PNG encoding failed.';
 
 const FULL_TURN = 2 * Math.PI;
-const HTTPS_WITH_HOST = /^https:\/\/[^/?#\s]/i;
 
 /** One ready frame of the balloon; the empty visual stands for "no frame yet". */
 export class PickupBalloonVisual {
@@ -288,16 +288,7 @@ export async function buildPickupBalloonFrames(
 
 /** Only an https address with a host is ever fetched. */
 async function loadPhoto(url: string): Promise<DecodedImage> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new FormatException(PHOTO_NOT_HTTPS);
-  }
-  // The URL parser invents a host for "https:///x"; the text itself must name one.
-  if (parsed.protocol !== 'https:' || parsed.hostname === '' || !HTTPS_WITH_HOST.test(url)) {
-    throw new FormatException(PHOTO_NOT_HTTPS);
-  }
+  if (!isHttpsImageAddress(url)) throw new FormatException(PHOTO_NOT_HTTPS);
   return platform().painting.decodeImage(
     { kind: 'network', url },
     { targetWidth: PICKUP_PHOTO_DECODE_WIDTH_PX, timeLimitMs: PICKUP_PHOTO_TIME_LIMIT_MS },
