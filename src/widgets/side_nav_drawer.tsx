@@ -43,6 +43,7 @@ import {
   useRoute,
   type NavigatorState,
 } from '../platform/ui';
+import { networkImageSource } from './network_image';
 
 export const FALLBACK_RIDER_NAME = 'Zelvor Rider';
 export const DRAWER_WIDTH_PX = 304;
@@ -230,7 +231,9 @@ export function SideNavDrawerButton() {
 }
 
 function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
-  const hasPhoto = photo.trim() !== '';
+  // Only an https address is loaded, through the platform's address rule; others mean no photo.
+  const source = networkImageSource(photo);
+  const hasPhoto = source !== null;
   return (
     <Box
       data-testid="drawer-header"
@@ -246,7 +249,7 @@ function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
       }}
     >
       <Avatar
-        src={hasPhoto ? photo : undefined}
+        src={source ?? undefined}
         alt=""
         data-photo={hasPhoto ? photo : undefined}
         sx={{
