@@ -1,19 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appTheme } from '../app/theme';
 import { ImagePickerException } from '../platform/device';
-import type { DocumentData, DocumentReference } from '../platform/firestore';
+import type { DocumentData } from '../platform/firestore';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
-import {
-  AppNavigator,
-  SnackBarHost,
-  createNavigatorKey,
-  type NavigatorState,
-} from '../platform/ui';
+import type { NavigatorState } from '../platform/ui';
 import { MAX_PROFILE_PHOTO_BYTES } from '../services/profile_photo_service';
 import { RiderProfileService, RiderProfileStatus } from '../services/rider_profile_service';
 import { EditProfileScreen } from './edit_profile_screen';
+import { mountRoutes } from './screen_test_support';
 
 const PHOTO_KEYS = ['photoUrl', 'photoURL', 'profilePhotoUrl', 'profileImageUrl', 'avatarUrl'];
 
@@ -44,25 +38,12 @@ async function stored(path: string) {
 }
 
 function mount(): NavigatorState {
-  const key = createNavigatorKey();
-  render(
-    <ThemeProvider theme={appTheme}>
-      <SnackBarHost>
-        <AppNavigator
-          navigatorKey={key}
-          handleBrowserBack={false}
-          initialRoute="/home"
-          routes={{
-            '/home': () => <p>page below</p>,
-            '/edit_profile': () => <EditProfileScreen />,
-          }}
-        />
-      </SnackBarHost>
-    </ThemeProvider>,
+  const mounted = mountRoutes(
+    { '/home': () => <p>page below</p>, '/edit_profile': () => <EditProfileScreen /> },
+    '/home',
   );
-  const nav = key.currentState!;
-  act(() => void nav.pushNamed('/edit_profile'));
-  return nav;
+  void mounted.push('/edit_profile');
+  return mounted.navigator;
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -125,7 +106,7 @@ describe('EditProfileScreen loading', () => {
     vi.spyOn(t.firestore, 'doc').mockImplementation((path: string) => {
       const ref = realDoc(path);
       if (path !== `users/${uid}`) return ref;
-      const delayed: DocumentReference = Object.create(ref);
+      const delayed = Object.create(ref) as typeof ref;
       delayed.get = () => gate.then(() => ref.get());
       return delayed;
     });

@@ -1,16 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appTheme } from '../app/theme';
 import type { NewAccount } from '../platform/auth/local_auth';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
-import {
-  AppNavigator,
-  SnackBarHost,
-  createNavigatorKey,
-  type NavigatorState,
-} from '../platform/ui';
 import { ProfileScreen } from './profile_screen';
+import { mountRoutes } from './screen_test_support';
 
 let t: TestPlatform & { restore: () => void };
 
@@ -29,29 +22,18 @@ async function signIn(fields: NewAccount = {}) {
   return uid;
 }
 
-function mount(): NavigatorState {
-  const key = createNavigatorKey();
-  render(
-    <ThemeProvider theme={appTheme}>
-      <SnackBarHost>
-        <AppNavigator
-          navigatorKey={key}
-          handleBrowserBack={false}
-          initialRoute="/home"
-          routes={{
-            '/home': () => <p>booking map</p>,
-            '/profile': () => <ProfileScreen />,
-            '/edit_profile': () => <p>edit profile page</p>,
-            '/complaint_submission': () => <p>complaint page</p>,
-            '/login': () => <p>sign-in page</p>,
-          }}
-        />
-      </SnackBarHost>
-    </ThemeProvider>,
+function mount(): void {
+  const mounted = mountRoutes(
+    {
+      '/home': () => <p>booking map</p>,
+      '/profile': () => <ProfileScreen />,
+      '/edit_profile': () => <p>edit profile page</p>,
+      '/complaint_submission': () => <p>complaint page</p>,
+      '/login': () => <p>sign-in page</p>,
+    },
+    '/home',
   );
-  const nav = key.currentState!;
-  act(() => void nav.pushNamed('/profile'));
-  return nav;
+  void mounted.push('/profile');
 }
 
 /** Names of the named pages on the stack, bottom first, once the transitions have run. */
