@@ -117,7 +117,7 @@ interface ActionCardProps {
 
 function ActionCard({ icon, color, title, subtitle, onTap }: ActionCardProps) {
   return (
-    <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }}>
+    <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden', flexShrink: 0 }}>
       <ButtonBase
         onClick={onTap}
         sx={{ width: '100%', p: 2, display: 'flex', gap: 1.75, textAlign: 'left' }}
@@ -288,6 +288,7 @@ function ProfileBody({ state, user }: { state: ProfileScreenState; user: AuthUse
       <Paper
         variant="outlined"
         sx={{
+          flexShrink: 0,
           borderRadius: 3,
           p: 3,
           display: 'flex',
@@ -337,7 +338,14 @@ function ProfileBody({ state, user }: { state: ProfileScreenState; user: AuthUse
       </Paper>
       <Paper
         variant="outlined"
-        sx={{ borderRadius: 3, p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
+        sx={{
+          flexShrink: 0,
+          borderRadius: 3,
+          p: 2,
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'flex-start',
+        }}
       >
         <VerifiedIcon sx={{ color: ZELVOR_ACCENT }} />
         <Box>
