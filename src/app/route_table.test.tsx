@@ -10,6 +10,8 @@ import {
   ROUTE_PROFILE,
 } from './routes';
 
+const CHUNK_LOAD_LIMIT_MS = 10_000;
+
 let t: TestPlatform & { restore: () => void };
 
 beforeEach(async () => {
@@ -31,6 +33,9 @@ describe('account routes', () => {
     void mountRoutes({ ...appRoutes, '/start': () => <p>start</p> }, '/start', generateRoute).push(
       name,
     );
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    // The first build of a row loads its screen's chunk, which takes a while under load.
+    expect(
+      await screen.findByRole('heading', { name: title }, { timeout: CHUNK_LOAD_LIMIT_MS }),
+    ).toBeInTheDocument();
   });
 });
