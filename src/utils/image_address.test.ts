@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isHttpsImageAddress } from './image_address';
+import { isLoadableImageAddress } from './image_address';
 
-describe('isHttpsImageAddress', () => {
+describe('isLoadableImageAddress', () => {
   it.each([
     ['https://firebasestorage.googleapis.com/v0/b/x/o/a.jpg?alt=media&token=t', true],
     ['HTTPS://photos.example/a.png', true],
@@ -14,6 +14,6 @@ describe('isHttpsImageAddress', () => {
     ['', false],
     [' https://photos.example/a.png', false],
   ])('%j → %s', (url, accepted) => {
-    expect(isHttpsImageAddress(url)).toBe(accepted);
+    expect(isLoadableImageAddress(url)).toBe(accepted);
   });
 });

@@ -23,12 +23,12 @@ import {
 import { platform } from '../platform/platform';
 import { useTickerEnabled } from '../platform/ui';
 import { USERS_COLLECTION } from '../services/rider_profile_service';
-import { isHttpsImageAddress } from '../utils/image_address';
 import {
   PICKUP_GENDER_UNSPECIFIED,
   normalizePickupGender,
   pickupPhotoUrl,
 } from '../utils/pickup_avatar_profile';
+import { isLoadableImageAddress } from '../utils/image_address';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const PICKUP_BALLOON_FRAME_COUNT = 13;
@@ -288,7 +288,7 @@ export async function buildPickupBalloonFrames(
 
 /** Only an https address with a host is ever fetched. */
 async function loadPhoto(url: string): Promise<DecodedImage> {
-  if (!isHttpsImageAddress(url)) throw new FormatException(PHOTO_NOT_HTTPS);
+  if (!isLoadableImageAddress(url)) throw new FormatException(PHOTO_NOT_HTTPS);
   return platform().painting.decodeImage(
     { kind: 'network', url },
     { targetWidth: PICKUP_PHOTO_DECODE_WIDTH_PX, timeLimitMs: PICKUP_PHOTO_TIME_LIMIT_MS },

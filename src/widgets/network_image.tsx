@@ -4,7 +4,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { platform } from '../platform/platform';
-import { isHttpsImageAddress } from '../utils/image_address';
+import { isLoadableImageAddress } from '../utils/image_address';
 
 export type NetworkImageStatus = 'loading' | 'loaded' | 'error';
 
@@ -14,7 +14,7 @@ export type NetworkImageStatus = 'loading' | 'loaded' | 'error';
  */
 export function networkImageSource(url: string | null | undefined): string | null {
   const trimmed = (url ?? '').trim();
-  if (trimmed === '' || !isHttpsImageAddress(trimmed)) return null;
+  if (trimmed === '' || !isLoadableImageAddress(trimmed)) return null;
   return platform().imageUrl(trimmed);
 }
 

@@ -72,3 +72,12 @@ export {
   type ZoomView,
   type ZoomableImageProps,
 } from './zoomable_image';
+export { REFRESH_TRIGGER_PX, RefreshableList, type RefreshableListProps } from './refreshable_list';
+export {
+  AppTabBar,
+  DefaultTabController,
+  SwipeTabView,
+  TabController,
+  useTabAnimationValue,
+  useTabController,
+} from './tabs';
