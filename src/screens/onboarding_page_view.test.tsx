@@ -1,6 +1,12 @@
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EASE_OUT_CUBIC, LINEAR } from '../widgets/rider_motion';
-import { PAGE_FLING_VELOCITY, PAGE_SETTLE_MS, PageController } from './onboarding_page_view';
+import {
+  PAGE_FLING_VELOCITY,
+  PAGE_SETTLE_MS,
+  PageController,
+  PageView,
+} from './onboarding_page_view';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -87,5 +93,28 @@ describe('PageController', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(controller.hasClients).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('PageView', () => {
+  const drawn = () => screen.queryAllByTestId(/^card-/).map((card) => card.dataset.testid);
+
+  it('draws only the pages in view and their neighbours, following the position', () => {
+    const controller = new PageController({ initialPage: 0, viewportFraction: 0.92 });
+    const pages = [0, 1, 2, 3, 4].map((i) => <p key={i} data-testid={`card-${i}`} />);
+    render(<PageView controller={controller} pages={pages} />);
+    expect(drawn()).toEqual(['card-0', 'card-1']);
+
+    act(() => controller.jumpToPage(2));
+    expect(drawn()).toEqual(['card-1', 'card-2', 'card-3']);
+
+    // Half-way between two pages both are in view, with one neighbour on each side.
+    act(() => controller.dragTo(2.5));
+    expect(drawn()).toEqual(['card-1', 'card-2', 'card-3', 'card-4']);
+
+    act(() => controller.jumpToPage(4));
+    expect(drawn()).toEqual(['card-3', 'card-4']);
+    // Every page keeps its slot, so the track's geometry does not change.
+    expect(screen.getByTestId('page-track').children).toHaveLength(5);
   });
 });

@@ -168,6 +168,14 @@ interface Drag {
   velocity: number;
 }
 
+/**
+ * Whether the page at `index` is drawn at `position`: the pages in view and one neighbour on
+ * each side, so that a swipe never reveals an empty page and the others cost nothing.
+ */
+export function isPageDrawn(index: number, position: number): boolean {
+  return index >= Math.floor(position) - 1 && index <= Math.ceil(position) + 1;
+}
+
 export interface PageViewProps {
   controller: PageController;
   pages: readonly ReactNode[];
@@ -274,7 +282,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
             key={index}
             style={{ flex: 'none', width: `${fraction * 100}%`, height: '100%', minHeight: 0 }}
           >
-            {page}
+            {isPageDrawn(index, position) ? page : null}
           </div>
         ))}
       </div>

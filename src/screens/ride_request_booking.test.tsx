@@ -22,6 +22,7 @@ import {
   SELECT_FAILED_TEXT,
   SIGN_IN_TO_SCHEDULE_TEXT,
   RideRequestScreenState,
+  RideSelectionPage,
   ScheduledSuccessSheet,
   distanceKm,
   niceTime,
@@ -29,7 +30,6 @@ import {
   parseDurationToSeconds,
   type RideRequestScreenProps,
 } from './ride_request_screen';
-import { RideSelectionScreen } from './ride_selection_screen';
 
 const NOW_MS = 1_700_000_000_000;
 const UID = 'riderAnn000000000000000000001';
@@ -510,7 +510,7 @@ describe('Continue and Ride later', () => {
 
     expect(nav.pushed).toHaveLength(1);
     const element = built(nav.pushed[0]) as ReactElement<Record<string, unknown>>;
-    expect(isValidElement(element) && element.type).toBe(RideSelectionScreen);
+    expect(isValidElement(element) && element.type).toBe(RideSelectionPage);
     expect(element.props).toEqual({
       pickup: START.pickup,
       dropoff: withDropoff.dropoff,
