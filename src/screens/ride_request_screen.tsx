@@ -89,6 +89,7 @@ import { showError } from '../widgets/show_error';
 import { SideNavDrawerButton } from '../widgets/side_nav_drawer';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+import { ROUTE_WALLET } from '../app/routes';
 import { lazyPage } from '../app/lazy_page';
 
 /** The ride selection, fetched when the rider first continues. */
@@ -1084,7 +1085,15 @@ export class RideRequestScreenState extends ScreenState {
 
   /** The wallet tile: opens the wallet screen and reads the wallet once it is closed. */
   async openWallet(): Promise<void> {
-    // The wallet screen is not part of the app yet; its place stays empty until it is.
+    if (this.navigator === null) return;
+    try {
+      await this.navigator.pushNamed(ROUTE_WALLET);
+    } catch (error) {
+      debugLog(`Wallet navigation failed: ${errorTypeName(error)}`);
+      return;
+    }
+    if (!this.alive) return;
+    await this.refreshWalletNow();
   }
 }
 
