@@ -103,3 +103,25 @@ describe('requestRiderAccountDeletion', () => {
     },
   );
 });
+
+describe('the rider’s access to deletion requests', () => {
+  it('reads its own request, but neither writes it nor reads another rider’s', async () => {
+    const other = await signUp(f.platform, 'other@example.com');
+    await requestDeletion();
+    const uid = await signUp(f.platform, 'mine@example.com');
+    await requestDeletion();
+    const rider = f.platform.firestore;
+    expect((await rider.doc(`account_deletion_requests/${uid}`).get()).data()?.['status']).toBe(
+      'pending',
+    );
+    const refused = [
+      rider.doc(`account_deletion_requests/${other}`).get(),
+      rider.doc(`account_deletion_requests/${uid}`).set({ status: 'completed' }, { merge: true }),
+      rider.doc(`account_deletion_requests/${uid}`).delete(),
+    ];
+    for (const attempt of refused) {
+      await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    expect((await record(uid))?.['status']).toBe('pending');
+  });
+});
