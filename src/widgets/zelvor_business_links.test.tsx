@@ -150,3 +150,20 @@ describe('ZelvorBusinessLinks', () => {
     for (const link of screen.getAllByRole('link')) expect(link).toBeEnabled();
   });
 });
+
+describe('the social row', () => {
+  it.each([
+    { scale: 1, width: '144px' },
+    { scale: 1.5, width: '300px' },
+  ])('at text scale $scale, in a 300 px row, each button is $width wide', ({ scale, width }) => {
+    t.motion.setTextScale(scale);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 300,
+      height: 100,
+    } as DOMRect);
+    render(<ZelvorBusinessLinks />);
+    for (const name of ['Instagram', 'TikTok']) {
+      expect(getComputedStyle(screen.getByRole('link', { name })).width).toBe(width);
+    }
+  });
+});
