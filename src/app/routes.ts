@@ -32,6 +32,8 @@ export const ROUTE_SETTINGS = '/settings';
 export const ROUTE_ACCOUNT_SECURITY = '/account_security';
 export const ROUTE_PRIVACY_CENTER = '/privacy_center';
 export const ROUTE_EDIT_PROFILE = '/edit_profile';
+export const ROUTE_WALLET = '/wallet';
+export const ROUTE_PAYMENT = '/payment';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;

@@ -29,11 +29,13 @@ import { useMaybeMessenger, type SnackBarMessenger } from '../platform/ui';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { InfoPage } from './info_page';
+import { ZELVOR_ACCENT } from '../app/theme';
 
 export const ACCOUNT_SECURITY_TITLE = 'Account Security';
 export const UNAVAILABLE = 'Unavailable';
 const CONNECTED = 'Connected';
 const INFO_LABEL_WIDTH_PX = 110;
+const ACCENT_PRESSED = '#12a06a';
 
 const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   [PASSWORD_PROVIDER_ID]: 'Email & password',
@@ -230,8 +232,8 @@ function ActionButton({
         fontWeight: 700,
         textTransform: 'none',
         color: '#0b0f14',
-        bgcolor: highlight ? 'primary.main' : '#fff',
-        '&:hover': { bgcolor: highlight ? 'primary.dark' : '#e6e6e6' },
+        bgcolor: highlight ? ZELVOR_ACCENT : '#fff',
+        '&:hover': { bgcolor: highlight ? ACCENT_PRESSED : '#e6e6e6' },
       }}
     >
       {label}
@@ -242,7 +244,7 @@ function ActionButton({
 function TipTile({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, py: 1 }}>
-      <Box aria-hidden sx={{ color: 'primary.main', display: 'flex', pt: 0.25 }}>
+      <Box aria-hidden sx={{ color: ZELVOR_ACCENT, display: 'flex', pt: 0.25 }}>
         {icon}
       </Box>
       <Box>
@@ -273,7 +275,7 @@ function HeroCard({ user }: { user: AuthUser | null }) {
       </Typography>
       <Chip
         size="small"
-        color={verified ? 'primary' : 'warning'}
+        color={verified ? 'success' : 'warning'}
         variant={verified ? 'filled' : 'outlined'}
         label={verified ? 'Email verified' : 'Verification recommended'}
       />

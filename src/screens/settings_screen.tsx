@@ -41,6 +41,7 @@ import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { ZelvorBusinessLinks } from '../widgets/zelvor_business_links';
 import { InfoPage, openNamed } from './info_page';
+import { ZELVOR_ACCENT } from '../app/theme';
 
 export const SETTINGS_TITLE = 'Settings';
 export const FALLBACK_SETTINGS_NAME = 'Zelvor Rider';
@@ -138,7 +139,10 @@ function QuickHeader({ name, email }: { name: string; email: string }) {
       variant="outlined"
       sx={{ p: 2, mb: 2, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 2 }}
     >
-      <Avatar aria-hidden sx={{ width: 52, height: 52, bgcolor: 'primary.main', fontWeight: 700 }}>
+      <Avatar
+        aria-hidden
+        sx={{ width: 52, height: 52, bgcolor: ZELVOR_ACCENT, color: '#04140c', fontWeight: 700 }}
+      >
         {name.charAt(0).toUpperCase()}
       </Avatar>
       <Box sx={{ minWidth: 0, flex: 1 }}>

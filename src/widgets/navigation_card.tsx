@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { ZELVOR_ACCENT } from '../app/theme';
 
 const BADGE_PX = 42;
 const CARD_RADIUS_PX = 16;
@@ -55,7 +56,7 @@ export function NavigationCard({
               alignItems: 'center',
               justifyContent: 'center',
               bgcolor: 'rgba(22, 199, 132, 0.14)',
-              color: 'primary.main',
+              color: ZELVOR_ACCENT,
             }}
           >
             {icon}

@@ -22,6 +22,7 @@ import { ROW_BUTTON_SX } from './navigation_card';
 import { ScreenState, useScreenState } from './screen_state';
 import { showError } from './show_error';
 import { useMeasuredWidth } from './use_measured_height';
+import { ZELVOR_ACCENT } from '../app/theme';
 
 export const TAVRELLE_NAME = 'Tavrelle Bar';
 export const ORVANE_NAME = 'Orvane Security Services';
@@ -123,7 +124,13 @@ export class ZelvorBusinessLinksState extends ScreenState {
 
 function Indicator({ opening, name }: { opening: string | null; name: string }) {
   if (opening === name) {
-    return <CircularProgress size={18} aria-label={openingLabel(name)} sx={{ flexShrink: 0 }} />;
+    return (
+      <CircularProgress
+        size={18}
+        aria-label={openingLabel(name)}
+        sx={{ flexShrink: 0, color: ZELVOR_ACCENT }}
+      />
+    );
   }
   return <OpenInNewIcon fontSize="small" sx={{ color: 'text.secondary', flexShrink: 0 }} />;
 }
