@@ -247,7 +247,7 @@ export function SettingsScreen() {
         color="error"
         startIcon={<LogoutIcon />}
         onClick={() => void state.confirmSignOut()}
-        sx={{ mt: 1, py: 1.25 }}
+        sx={{ mt: 1, py: 1.25, textTransform: 'none', fontWeight: 700 }}
       >
         Sign out
       </Button>

@@ -24,13 +24,14 @@ function ConfirmDialog({ title, text, confirmLabel, destructive = false }: Confi
         <Typography>{text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button color="inherit" onClick={() => navigator.pop(false)}>
+        <Button color="inherit" onClick={() => navigator.pop(false)} sx={{ textTransform: 'none' }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           color={destructive ? 'error' : 'primary'}
           onClick={() => navigator.pop(true)}
+          sx={{ textTransform: 'none', fontWeight: 700 }}
         >
           {confirmLabel}
         </Button>
