@@ -79,6 +79,7 @@ describe('requestRiderAccountDeletion', () => {
     { status: 'driver_arrived', owner: 'riderId' },
     { status: 'trip_started', owner: 'riderId' },
     { status: 'ACCEPTED', owner: 'customerId' },
+    { status: 'driver_arriving', owner: 'uid' },
   ])('refuses while a ride is $status (rider under $owner) and writes nothing', async (ride) => {
     const uid = await signUp(f.platform);
     await requestRide(f.platform, 'open-ride', 'someone-else', {

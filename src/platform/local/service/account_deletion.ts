@@ -8,6 +8,7 @@ import {
 } from '../../../services/account_deletion';
 import { trackingStatus } from '../../../utils/ride_tracking_presentation';
 import type { Firestore } from '../../firestore';
+import { RIDE_OWNER_FIELDS } from '../../firestore/default_rider_rules';
 import { FieldValue } from '../../firestore';
 import type { CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
@@ -26,12 +27,10 @@ const UNFINISHED_RIDE_STATUSES: ReadonlySet<string> = new Set([
   'trip_started',
 ]);
 
-/** The fields a ride may name its rider under, as the service reads them. */
-const RIDER_FIELDS = ['riderId', 'riderUid', 'userId', 'customerId'] as const;
-
 async function hasUnfinishedRide(firestore: Firestore, uid: string): Promise<boolean> {
   const rides = firestore.collection(RIDES_COLLECTION);
-  for (const field of RIDER_FIELDS) {
+  // Any field that makes a ride the rider's counts, so that no open ride is missed.
+  for (const field of RIDE_OWNER_FIELDS) {
     const snapshot = await rides.where(field, '==', uid).get();
     if (
       snapshot.docs.some((doc) =>
