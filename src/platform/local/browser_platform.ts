@@ -8,7 +8,6 @@ import {
   createBrowserMotionSettings,
 } from '../app_state/browser_app_state';
 import { createBrowserAuthPersistence } from '../auth/browser_auth';
-import { browserGoogleAccountPicker } from '../auth/browser_google_account_picker';
 import { createLocalAuth } from '../auth/local_auth';
 import { createLocalGoogleSignIn } from '../auth/local_google_sign_in';
 import {
@@ -19,10 +18,8 @@ import { createLocalMethodChannels } from '../channels/local_channels';
 import { createLocalFirebaseCore } from '../core/local_core';
 import { createBrowserExternalLinks } from '../device/browser_external_links';
 import { createBrowserHaptics } from '../device/browser_haptics';
-import { createBrowserImagePicker } from '../device/browser_image_picker';
 import { createBrowserPackageInfo } from '../device/browser_package_info';
 import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
-import { createBrowserShareSheet } from '../device/browser_share_sheet';
 import { createLocalTempFiles } from '../device/local_temp_files';
 import { createBrowserFirestorePersistence } from '../firestore/browser_firestore_persistence';
 import { createLocalFirestore } from '../firestore/local_firestore';
@@ -30,7 +27,6 @@ import { createLocalFunctions } from '../functions/local_functions';
 import { createFetchHttpClient } from '../http/browser_http';
 import { createBrowserLocation } from '../location/browser_location';
 import { LazyLeafletMapView } from '../map/lazy_leaflet_map_view';
-import { createBrowserMessaging } from '../messaging/browser_messaging';
 import { createBrowserPainting } from '../painting/browser_painting';
 import type { Platform } from '../platform';
 import { errorText } from '../errors';
@@ -39,7 +35,13 @@ import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
-import { afterFirstPaint } from './first_paint';
+import {
+  deferredImagePicker,
+  deferredMessaging,
+  deferredService,
+  deferredShareSheet,
+} from './deferred_services';
+import { firstPaintSettled } from './first_paint';
 import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
@@ -70,10 +72,11 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());
   const functions = createLocalFunctions({ currentUid });
+  // Not needed to draw the first screen: loaded once that screen has painted.
+  const painted = firstPaintSettled(window);
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
-  // Not needed to draw the first screen: it loads once that screen has painted.
-  afterFirstPaint(window, () => {
-    void import('./service')
+  void painted.then(() =>
+    import('./service')
       .then(({ startLocalService }) =>
         startLocalService({
           firestore: firestore.controls.service,
@@ -85,8 +88,20 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
       )
       .catch((error: unknown) => {
         debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
-      });
-  });
+      }),
+  );
+  const googleAccountPicker = deferredService(painted, async () =>
+    (await import('../auth/browser_google_account_picker')).browserGoogleAccountPicker(),
+  );
+  const messaging = deferredService(painted, async () =>
+    (await import('../messaging/browser_messaging')).createBrowserMessaging(),
+  );
+  const imagePicker = deferredService(painted, async () =>
+    (await import('../device/browser_image_picker')).createBrowserImagePicker({ tempFiles }),
+  );
+  const share = deferredService(painted, async () =>
+    (await import('../device/browser_share_sheet')).createBrowserShareSheet({ tempFiles }),
+  );
   const channels = createLocalMethodChannels();
   channels.setNativeHandler(SUPPORT_NOTIFICATIONS_CHANNEL_NAME, browserSupportNotificationsHost());
   return {
@@ -95,11 +110,11 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     firestore,
     auth,
     googleSignIn: createLocalGoogleSignIn({
-      pickAccount: browserGoogleAccountPicker(),
+      pickAccount: async () => (await googleAccountPicker.get())(),
       identity: auth.googleIdentity,
     }),
     functions,
-    messaging: createBrowserMessaging(),
+    messaging: deferredMessaging(messaging),
     storage,
     appCheck: createLocalAppCheck({ core: firebase }),
     channels,
@@ -112,9 +127,9 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     }),
     haptics: createBrowserHaptics(),
     deviceIdentity: createBrowserDeviceIdentity({ override: config.platformOverride }),
-    share: createBrowserShareSheet({ tempFiles }),
+    share: deferredShareSheet(share),
     tempFiles,
-    imagePicker: createBrowserImagePicker({ tempFiles }),
+    imagePicker: deferredImagePicker(imagePicker),
     http: createFetchHttpClient(),
     lifecycle: createBrowserLifecycle(window),
     motion: createBrowserMotionSettings(window),
