@@ -2,7 +2,6 @@
 // walkthrough as done before the splash decides where the rider goes.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
@@ -16,6 +15,7 @@ import { platform } from '../platform/platform';
 import {
   PageController,
   PageView,
+  PlainButton,
   useNavigator,
   useRoute,
   type NavigatorState,
@@ -290,9 +290,9 @@ export function OnboardingScreen() {
               </Typography>
             </Box>
             <Box sx={{ flex: 1 }} />
-            <Button variant="text" onClick={() => void state.skip()} sx={{ color: '#fff' }}>
+            <PlainButton variant="text" onClick={() => void state.skip()} sx={{ color: '#fff' }}>
               Skip
-            </Button>
+            </PlainButton>
           </Box>
 
           <PageView
@@ -328,7 +328,7 @@ export function OnboardingScreen() {
           </Box>
 
           <Box sx={{ display: 'flex', gap: 1.5, px: 2.5 }}>
-            <Button
+            <PlainButton
               variant="outlined"
               onClick={() => void state.skip()}
               sx={{
@@ -345,8 +345,8 @@ export function OnboardingScreen() {
               }}
             >
               {onLastPage ? 'Maybe Later' : 'Skip Tour'}
-            </Button>
-            <Button
+            </PlainButton>
+            <PlainButton
               variant="contained"
               onClick={() => void state.next()}
               endIcon={<ArrowForwardRounded />}
@@ -366,7 +366,7 @@ export function OnboardingScreen() {
               }}
             >
               {onLastPage ? 'You Ready to Go Dey?' : 'Next'}
-            </Button>
+            </PlainButton>
           </Box>
 
           <Typography

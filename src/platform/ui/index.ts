@@ -93,3 +93,4 @@ export {
   useTabAnimationValue,
   useTabController,
 } from './tabs';
+export { PlainButton, type PlainButtonProps, type PlainButtonVariant } from './plain_button';

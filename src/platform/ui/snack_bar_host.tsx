@@ -9,12 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
-import IconButton from '@mui/material/IconButton';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseIcon from '@mui/icons-material/Close';
 import { StateError } from '../errors';
+import { PlainButton } from './plain_button';
 import {
   SNACK_BAR_TRANSITION_MS,
   SnackBarQueue,
@@ -75,24 +74,24 @@ function SnackBarView({ item, queue }: { item: SnackBarItem; queue: SnackBarQueu
   const actions = (
     <>
       {options.action && (
-        <Button
+        <PlainButton
           size="small"
           disabled={leaving}
           onClick={() => queue.pressAction(item.id)}
           sx={{ color: options.action.color ?? 'primary.main', fontWeight: 600 }}
         >
           {options.action.label}
-        </Button>
+        </PlainButton>
       )}
       {(item.persistent || options.showCloseIcon) && (
-        <IconButton
+        <PlainButton
           size="small"
           aria-label="Dismiss"
           onClick={() => queue.dismiss(item.id)}
-          sx={{ color: 'inherit' }}
+          sx={{ color: 'inherit', minWidth: 0, p: 0.5, borderRadius: '50%' }}
         >
           <CloseIcon fontSize="small" />
-        </IconButton>
+        </PlainButton>
       )}
     </>
   );
