@@ -38,7 +38,7 @@ import { debugLog } from '../log';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
-import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
+import { LOCAL_AUTH_STORAGE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
   const auth = createLocalAuth({
@@ -63,7 +63,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   const firebase = createLocalFirebaseCore();
   const firestore = createLocalFirestore({
     currentUid,
-    persistence: createBrowserFirestorePersistence(LOCAL_FIRESTORE_KEY),
+    persistence: createBrowserFirestorePersistence(),
   });
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());
