@@ -132,11 +132,15 @@ export class StoredDatabase implements StoreDurability {
     let counters = readCounters(entries.get(META_ENTRY));
 
     if (single !== undefined) {
-      if (!entries.has(META_ENTRY)) {
-        const read = readSingleText(single, uid, docs, cache, pending);
-        if (read) counters = read;
-        else unreadable.set(SINGLE_TEXT_ENTRY, single);
-        for (const [path, state] of docs) changes.set(DOC_ENTRY_PREFIX + path, entryText(state));
+      // Read again at every start while it is there: an entry of its own wins over it.
+      const queued = entries.has(META_ENTRY) ? [] : pending;
+      const read = readSingleText(single, uid, docs, cache, queued);
+      if (read === null) unreadable.set(SINGLE_TEXT_ENTRY, single);
+      else if (!entries.has(META_ENTRY)) counters = read;
+      for (const [path, state] of docs) {
+        if (!entries.has(DOC_ENTRY_PREFIX + path)) {
+          changes.set(DOC_ENTRY_PREFIX + path, entryText(state));
+        }
       }
       changes.set(SINGLE_TEXT_ENTRY, null);
     }
