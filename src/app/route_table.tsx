@@ -14,7 +14,19 @@ import {
   riderDashboardArguments,
 } from './route_arguments';
 import {
+  ROUTE_BOOK_TRUCK,
   ROUTE_CONFIRM_RIDE,
+  ROUTE_DRIVER_QUALIFICATION,
+  ROUTE_GET_QUOTE,
+  ROUTE_HELP_SUPPORT,
+  ROUTE_POLICY,
+  ROUTE_PRIVACY_POLICY,
+  ROUTE_TERMS_AND_CONDITIONS,
+  ROUTE_TERMS_CONDITIONS,
+  ROUTE_TERMS_OF_USE,
+  ROUTE_TRACK_SHIPMENT,
+  ROUTE_TRUCKING_SERVICES,
+  ROUTE_USER_AGREEMENT,
   ROUTE_LOCATING,
   ROUTE_LOGIN,
   ROUTE_NOTIFICATIONS,
@@ -66,6 +78,32 @@ const WelcomeScreen = lazy(() =>
   import('../screens/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
 );
 
+// The fixed information pages: help, the legal pages, driver approval and the truck notice.
+const HelpSupportScreen = lazy(() =>
+  import('../screens/help_support_screen').then((m) => ({ default: m.HelpSupportScreen })),
+);
+const PrivacyPolicyScreen = lazy(() =>
+  import('../screens/privacy_policy_screen').then((m) => ({ default: m.PrivacyPolicyScreen })),
+);
+const TermsAndConditionsScreen = lazy(() =>
+  import('../screens/terms_and_conditions_screen').then((m) => ({
+    default: m.TermsAndConditionsScreen,
+  })),
+);
+const UserAgreementScreen = lazy(() =>
+  import('../screens/user_agreement_screen').then((m) => ({ default: m.UserAgreementScreen })),
+);
+const DriverQualificationScreen = lazy(() =>
+  import('../screens/driver_qualification_screen').then((m) => ({
+    default: m.DriverQualificationScreen,
+  })),
+);
+const TruckingServicesScreen = lazy(() =>
+  import('../screens/trucking_services_screen').then((m) => ({
+    default: m.TruckingServicesScreen,
+  })),
+);
+
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 
@@ -105,6 +143,18 @@ export const appRoutes: RouteTable = {
     <LocatingDriverScreen rideId={rideIdArgument(ROUTE_LOCATING, args)} />
   )),
   [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
+  [ROUTE_HELP_SUPPORT]: guarded(() => <HelpSupportScreen />),
+  [ROUTE_POLICY]: guarded(() => <PrivacyPolicyScreen />),
+  [ROUTE_PRIVACY_POLICY]: guarded(() => <PrivacyPolicyScreen />),
+  [ROUTE_TERMS_OF_USE]: guarded(() => <TermsAndConditionsScreen />),
+  [ROUTE_TERMS_CONDITIONS]: guarded(() => <TermsAndConditionsScreen />),
+  [ROUTE_TERMS_AND_CONDITIONS]: guarded(() => <TermsAndConditionsScreen />),
+  [ROUTE_USER_AGREEMENT]: guarded(() => <UserAgreementScreen />),
+  [ROUTE_DRIVER_QUALIFICATION]: guarded(() => <DriverQualificationScreen />),
+  [ROUTE_TRUCKING_SERVICES]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_BOOK_TRUCK]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_GET_QUOTE]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_TRACK_SHIPMENT]: guarded(() => <TruckingServicesScreen />),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {
