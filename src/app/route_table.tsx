@@ -33,12 +33,14 @@ import {
   ROUTE_NOTIFICATIONS_SETTINGS,
   ROUTE_ONBOARDING,
   ROUTE_HOME_MAP,
+  ROUTE_PAYMENT,
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RIDE_DETAILS,
   ROUTE_RIDE_REQUEST,
   ROUTE_RIDER_DASHBOARD,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
+  ROUTE_WALLET,
   ROUTE_WELCOME,
 } from './routes';
 
@@ -54,6 +56,9 @@ const NotificationsScreen = lazy(() =>
 );
 const OnboardingScreen = lazy(() =>
   import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+);
+const PaymentScreen = lazy(() =>
+  import('../screens/payment_screen').then((m) => ({ default: m.PaymentScreen })),
 );
 const ProfileCompletionScreen = lazy(() =>
   import('../screens/profile_completion_screen').then((m) => ({
@@ -73,6 +78,9 @@ const SignupScreen = lazy(() =>
 );
 const SplashScreen = lazy(() =>
   import('../screens/splash_screen').then((m) => ({ default: m.SplashScreen })),
+);
+const WalletScreen = lazy(() =>
+  import('../screens/wallet_screen').then((m) => ({ default: m.WalletScreen })),
 );
 const WelcomeScreen = lazy(() =>
   import('../screens/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
@@ -132,6 +140,8 @@ export const appRoutes: RouteTable = {
   [ROUTE_SIGNUP]: guarded(() => <SignupScreen />),
   [ROUTE_RIDE_REQUEST]: guarded((args) => <RideRequestScreen {...rideRequestArguments(args)} />),
   [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
+  [ROUTE_PAYMENT]: guarded(() => <PaymentScreen />),
+  [ROUTE_WALLET]: guarded(() => <WalletScreen />),
   [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
   [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
   [ROUTE_CONFIRM_RIDE]: guarded((args) => {

@@ -28,6 +28,8 @@ export const ROUTE_CONFIRM_RIDE = '/confirm-ride';
 export const ROUTE_LOCATING = '/locating';
 export const ROUTE_RIDE_TRACKING = '/rideTracking';
 export const ROUTE_RIDE_DETAILS = '/rideDetails';
+export const ROUTE_WALLET = '/wallet';
+export const ROUTE_PAYMENT = '/payment';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;
