@@ -79,6 +79,7 @@ import {
   buildCarUnderglowFrames,
 } from '../widgets/available_driver_glow';
 import { CustomerPickupBalloon } from '../widgets/customer_pickup_balloon';
+import { ManagedRiderAdSlot } from '../widgets/managed_rider_ad_slot';
 import { RideRequestBottomBar } from '../widgets/ride_request_bottom_bar';
 import { RiderNotificationBell } from '../widgets/rider_notification_bell';
 import { ScheduleRideSheet } from '../widgets/schedule_ride_sheet';
@@ -1270,7 +1271,16 @@ function BookingLayout({ state }: { state: RideRequestScreenState }) {
             </Typography>
           </Paper>
           <DestinationField state={state} />
-          {/* The advert slot stands here once adverts are part of the app. */}
+          <ManagedRiderAdSlot
+            destinationText={state.searchText}
+            visible={
+              state.dropoff === null &&
+              !state.scheduling &&
+              !(state.outstandingDebt > 0) &&
+              state.suggestions.length === 0
+            }
+            onDestination={(location) => void state.selectAdvertDestination(location)}
+          />
           {state.debtLimitReached && (
             <Paper
               role="status"

@@ -38,6 +38,7 @@ import { debugLog } from '../log';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
+import { createBrowserViewMetrics } from '../view/browser_view_metrics';
 import { LOCAL_AUTH_STORAGE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
@@ -71,7 +72,13 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
   void import('./service')
     .then(({ startLocalService }) =>
-      startLocalService({ firestore: firestore.controls.service, functions, auth, timing: 'live' }),
+      startLocalService({
+        firestore: firestore.controls.service,
+        functions,
+        auth,
+        storage,
+        timing: 'live',
+      }),
     )
     .catch((error: unknown) => {
       debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
@@ -108,6 +115,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     lifecycle: createBrowserLifecycle(window),
     motion: createBrowserMotionSettings(window),
     frames: createBrowserFrameScheduler(window),
+    view: createBrowserViewMetrics(window),
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LeafletMapView,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EASE_OUT_CUBIC, LINEAR } from '../widgets/rider_motion';
-import { PAGE_FLING_VELOCITY, PAGE_SETTLE_MS, PageController } from './onboarding_page_view';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { EASE_OUT_CUBIC, LINEAR } from '../../widgets/rider_motion';
+import { PAGE_FLING_VELOCITY, PAGE_SETTLE_MS, PageController, PageView } from './page_view';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -87,5 +88,66 @@ describe('PageController', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(controller.hasClients).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('PageView scrolling and pointers', () => {
+  function renderView() {
+    const controller = new PageController();
+    const events: string[] = [];
+    const opened = vi.fn();
+    render(
+      <div style={{ width: 400 }}>
+        <PageView
+          controller={controller}
+          pages={[0, 1, 2].map((index) => (
+            <button key={index} onClick={() => opened(index)}>{`Page ${index}`}</button>
+          ))}
+          onScrollStart={() => events.push('start')}
+          onScrollEnd={() => events.push('end')}
+          onPointerDown={() => events.push('down')}
+          onPointerUp={() => events.push('up')}
+          onPointerCancel={() => events.push('cancel')}
+          onPageChanged={(page) => events.push(`page ${page}`)}
+        />
+      </div>,
+    );
+    return { controller, events, opened, view: screen.getByTestId('page-track').parentElement! };
+  }
+
+  it('reports one start and one end around a timed move', async () => {
+    const { controller, events } = renderView();
+    expect(controller.attached).toBe(true);
+    const move = controller.animateToPage(1, 420, EASE_OUT_CUBIC);
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+      await move;
+    });
+    expect(events.filter((event) => event !== 'page 1')).toEqual(['start', 'end']);
+    expect(events).toContain('page 1');
+    expect(controller.currentPage).toBe(1);
+  });
+
+  it('a swipe scrolls until it has settled, and its release opens nothing', async () => {
+    const { events, opened, view } = renderView();
+    const target = screen.getByText('Page 0');
+    fireEvent.pointerDown(view, { pointerId: 1, clientX: 300, button: 0 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 100 });
+    fireEvent.pointerUp(view, { pointerId: 1, clientX: 100 });
+    fireEvent.click(target);
+    await act(async () => {
+      vi.advanceTimersByTime(PAGE_SETTLE_MS + 32);
+    });
+    expect(events.filter((event) => event === 'start' || event === 'end')).toEqual([
+      'start',
+      'end',
+    ]);
+    expect(events.slice(0, 2)).toEqual(['down', 'start']);
+    expect(opened).not.toHaveBeenCalled();
+    fireEvent.pointerDown(view, { pointerId: 2, clientX: 200, button: 0 });
+    fireEvent.pointerCancel(view, { pointerId: 2 });
+    expect(events.slice(-2)).toEqual(['down', 'cancel']);
+    fireEvent.click(screen.getByText('Page 1'));
+    expect(opened).toHaveBeenCalledWith(1);
   });
 });
