@@ -116,7 +116,7 @@ export function RiderAdvertDetails({ advert }: RiderAdvertDetailsProps) {
             url={advert.imageUrl}
             fit="contain"
             loading={<CircularProgress size={28} />}
-            error={<Typography color="text.secondary">Image unavailable</Typography>}
+            fallback={<Typography color="text.secondary">Image unavailable</Typography>}
           />
         </Box>
         <Typography sx={{ color: accent, fontSize: 11, letterSpacing: 2.5, fontWeight: 700 }}>

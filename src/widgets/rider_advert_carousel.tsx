@@ -211,7 +211,7 @@ export function RiderAdvertBanner({ advert, onTap }: RiderAdvertBannerProps) {
       }}
     >
       <Box aria-hidden sx={{ position: 'absolute', inset: 0 }}>
-        <NetworkImage url={advert.imageUrl} fit="cover" loading={fallback} error={fallback} />
+        <NetworkImage url={advert.imageUrl} fit="cover" loading={fallback} fallback={fallback} />
         <Box
           sx={{
             position: 'absolute',

@@ -75,6 +75,15 @@ export {
   type PageCurve,
   type PageViewProps,
 } from './page_view';
+export {
+  INITIAL_ZOOM_VIEW,
+  ZOOM_MAX_SCALE,
+  ZOOM_MIN_SCALE,
+  ZoomableImage,
+  boundedView,
+  type ZoomView,
+  type ZoomableImageProps,
+} from './zoomable_image';
 export { REFRESH_TRIGGER_PX, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export {
   AppTabBar,
