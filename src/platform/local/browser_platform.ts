@@ -38,7 +38,26 @@ import { debugLog } from '../log';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
-import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
+import {
+  LOCAL_AUTH_STORAGE_KEY,
+  LOCAL_FIRESTORE_KEY,
+  LOCAL_SERVICE_STEP_MS_KEY,
+} from './storage_keys';
+
+/** Faster steps than this would starve the page. */
+const MIN_TEST_STEP_MS = 100;
+
+/** The test setting's step time, when one within range is set. */
+function testStepMs(): number | undefined {
+  let text: string | null = null;
+  try {
+    text = window.localStorage.getItem(LOCAL_SERVICE_STEP_MS_KEY);
+  } catch {
+    return undefined;
+  }
+  const value = text === null ? NaN : Number(text);
+  return Number.isInteger(value) && value >= MIN_TEST_STEP_MS ? value : undefined;
+}
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
   const auth = createLocalAuth({
@@ -71,7 +90,13 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
   void import('./service')
     .then(({ startLocalService }) =>
-      startLocalService({ firestore: firestore.controls.service, functions, auth, timing: 'live' }),
+      startLocalService({
+        firestore: firestore.controls.service,
+        functions,
+        auth,
+        timing: 'live',
+        stepMs: testStepMs(),
+      }),
     )
     .catch((error: unknown) => {
       debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);

@@ -9,6 +9,7 @@ import type { FunctionsErrorCode } from '../../functions';
 import type { LocalCloudFunctions } from '../../functions/local_functions';
 import { debugLog } from '../../log';
 import type { GeoPosition } from '../../maps_web';
+import { APPROACH_ROUTE_CALLABLE, createGetRiderApproachRoute } from './approach_route';
 import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
@@ -28,6 +29,8 @@ export interface LocalServiceOptions {
   readonly auth: Auth;
   /** "live": the service runs its own clock; "manual": nothing moves until a test steps it. */
   readonly timing: LocalServiceTiming;
+  /** Time between two live steps; LIVE_STEP_MS unless a faster clock is asked for. */
+  readonly stepMs?: number;
 }
 
 export interface LocalService {
@@ -74,6 +77,13 @@ class EmbeddedService implements LocalService {
       ),
     );
     this.cleanups.push(
+      options.functions.register(
+        APPROACH_ROUTE_CALLABLE,
+        createGetRiderApproachRoute(options.firestore),
+        { region: config.callableRegion },
+      ),
+    );
+    this.cleanups.push(
       options.auth.authStateChanges((user) => {
         if (user !== null) this.track(seedRider(options.firestore, user.uid), 'seed');
       }),
@@ -81,7 +91,8 @@ class EmbeddedService implements LocalService {
     this.track(this.drivers.publishAll(), 'drivers');
     this.track(this.rides.resume(), 'resume');
     if (options.timing === 'live') {
-      const timer = setInterval(() => this.track(this.tick(), 'step'), LIVE_STEP_MS);
+      const stepMs = options.stepMs ?? LIVE_STEP_MS;
+      const timer = setInterval(() => this.track(this.tick(), 'step'), stepMs);
       this.cleanups.push(() => clearInterval(timer));
     }
   }
