@@ -266,8 +266,13 @@ function RideView({ state, view }: { state: RideTrackingScreenState; view: Track
   });
 
   return (
-    <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }} data-testid="tracking-map">
+    <Box
+      ref={bodyRef}
+      sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', isolation: 'isolate' }}
+    >
+      {/* Stacking contexts of their own keep the map's layers under the header and the sheet,
+          and the whole view under dialogs and pages pushed over it. */}
+      <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }} data-testid="tracking-map">
         <CustomerPickupBalloon
           builder={(visual) => (
             <MapView
