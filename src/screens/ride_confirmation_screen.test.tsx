@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appTheme } from '../app/theme';
 import type { DocumentData } from '../platform/firestore';
 import { installTestPlatform } from '../platform/testing/test_platform';
@@ -26,6 +26,11 @@ let uid: string;
 let key: NavigatorKey;
 let replacements: number;
 let replacementNames: (string | null)[];
+
+// The tracking page loads lazily; loading it once up front keeps slow machines from timing out.
+beforeAll(async () => {
+  await import('./ride_tracking_screen');
+});
 
 beforeEach(async () => {
   t = installTestPlatform();

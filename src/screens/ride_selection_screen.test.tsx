@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FirebaseException } from '../platform/errors';
 import { MapPosition, isCameraBounds, type CameraPosition } from '../platform/map';
@@ -47,6 +47,11 @@ import {
 } from './ride_selection_screen';
 
 let t: ReturnType<typeof installTestPlatform>;
+
+// The tracking page loads lazily; loading it once up front keeps slow machines from timing out.
+beforeAll(async () => {
+  await import('./ride_tracking_screen');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,7 +8,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SearchIcon from '@mui/icons-material/Search';
 import StarIcon from '@mui/icons-material/Star';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 
 export const SECTION_CARD_RADIUS_PX = 18;
@@ -94,7 +94,9 @@ export function DriverCard({
   photoUrl,
 }: DriverCardProps) {
   const photo = photoUrl.trim();
-  const src = HTTPS_WITH_HOST.test(photo) ? platform().imageUrl(photo) : undefined;
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const src =
+    HTTPS_WITH_HOST.test(photo) && photo !== failedPhoto ? platform().imageUrl(photo) : undefined;
   return (
     <SectionCard>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -109,7 +111,9 @@ export function DriverCard({
             color: '#061018',
             fontWeight: 800,
           }}
-          slotProps={{ img: { style: { objectFit: 'cover' } } }}
+          slotProps={{
+            img: { style: { objectFit: 'cover' }, onError: () => setFailedPhoto(photo) },
+          }}
         >
           {driverInitial(name)}
         </Avatar>
