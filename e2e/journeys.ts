@@ -9,9 +9,19 @@ export async function bookingMapShown(page: Page): Promise<void> {
 
 /** From a first start: skips the walkthrough and signs a new rider up. */
 export async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await openSignUpForm(page);
+  await page.getByPlaceholder('First and Last Name').fill(name);
+  await completeSignUp(page, email);
+}
+
+/** From a first start: skips the walkthrough and opens the sign-up form. */
+export async function openSignUpForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Skip Tour' }).click();
   await page.getByText("Don't have an account? Sign Up").click();
-  await page.getByPlaceholder('First and Last Name').fill(name);
+}
+
+/** On the sign-up form with the name typed: fills the rest, agrees and creates the account. */
+export async function completeSignUp(page: Page, email: string): Promise<void> {
   await page.getByPlaceholder('Email Address').fill(email);
   await page.getByPlaceholder('Phone (e.g. 473 555 0123)').fill('473 555 0123');
   // The sign-in page stays mounted under the sign-up page: take the top one's field.

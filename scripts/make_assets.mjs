@@ -88,6 +88,72 @@ function googleMark() {
   return canvas;
 }
 
+// A rider holding a phone with a voucher ticket, under the redeem tab.
+function redeemCustomer() {
+  const canvas = createCanvas(780, 520);
+  const ctx = canvas.getContext('2d');
+  const sky = ctx.createLinearGradient(0, 0, 0, 520);
+  sky.addColorStop(0, '#0f2a22');
+  sky.addColorStop(1, '#0b0f14');
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, 780, 520);
+  // Hills of the island behind the rider.
+  ctx.fillStyle = '#123b2c';
+  ctx.beginPath();
+  ctx.moveTo(0, 380);
+  ctx.quadraticCurveTo(200, 280, 420, 360);
+  ctx.quadraticCurveTo(620, 430, 780, 330);
+  ctx.lineTo(780, 520);
+  ctx.lineTo(0, 520);
+  ctx.fill();
+  // Body and head.
+  ctx.fillStyle = '#2dcdae';
+  roundedRect(ctx, 250, 250, 220, 270, 90);
+  ctx.fill();
+  ctx.fillStyle = '#c68b59';
+  ctx.beginPath();
+  ctx.arc(360, 190, 62, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = '#1b1f24';
+  ctx.beginPath();
+  ctx.arc(360, 170, 64, Math.PI, Math.PI * 2);
+  ctx.fill();
+  // Arm and phone.
+  ctx.strokeStyle = '#c68b59';
+  ctx.lineWidth = 34;
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.moveTo(440, 320);
+  ctx.lineTo(520, 260);
+  ctx.stroke();
+  ctx.fillStyle = '#1b1f24';
+  roundedRect(ctx, 505, 170, 74, 130, 14);
+  ctx.fill();
+  ctx.fillStyle = LIME;
+  roundedRect(ctx, 513, 182, 58, 106, 8);
+  ctx.fill();
+  // The ticket floating out of the phone.
+  ctx.save();
+  ctx.translate(600, 150);
+  ctx.rotate(-0.18);
+  const ticket = ctx.createLinearGradient(0, 0, 150, 0);
+  ticket.addColorStop(0, '#d0ff63');
+  ticket.addColorStop(1, '#9be936');
+  ctx.fillStyle = ticket;
+  roundedRect(ctx, 0, 0, 150, 62, 8);
+  ctx.fill();
+  ctx.fillStyle = '#f7f5ee';
+  roundedRect(ctx, 102, 0, 48, 62, 8);
+  ctx.fill();
+  ctx.fillStyle = '#0d2a1b';
+  ctx.font = 'bold 16px sans-serif';
+  ctx.fillText('XCD', 108, 26);
+  ctx.fillText('25', 112, 48);
+  ctx.restore();
+  return canvas;
+}
+
 save('assets/car_marker.png', carMarker());
+save('assets/images/zelvor_redeem_customer.png', redeemCustomer());
 save('assets/icon/app_icon.png', appIcon());
 save('assets/icon/google.png', googleMark());

@@ -15,13 +15,26 @@ import {
   riderDashboardArguments,
 } from './route_arguments';
 import {
+  ROUTE_BOOK_TRUCK,
   ROUTE_CONFIRM_RIDE,
+  ROUTE_DRIVER_QUALIFICATION,
+  ROUTE_GET_QUOTE,
+  ROUTE_HELP_SUPPORT,
+  ROUTE_POLICY,
+  ROUTE_PRIVACY_POLICY,
+  ROUTE_TERMS_AND_CONDITIONS,
+  ROUTE_TERMS_CONDITIONS,
+  ROUTE_TERMS_OF_USE,
+  ROUTE_TRACK_SHIPMENT,
+  ROUTE_TRUCKING_SERVICES,
+  ROUTE_USER_AGREEMENT,
   ROUTE_LOCATING,
   ROUTE_LOGIN,
   ROUTE_NOTIFICATIONS,
   ROUTE_NOTIFICATIONS_SETTINGS,
   ROUTE_ONBOARDING,
   ROUTE_HOME_MAP,
+  ROUTE_PAYMENT,
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RIDE_DETAILS,
   ROUTE_RIDE_REQUEST,
@@ -29,6 +42,7 @@ import {
   ROUTE_RIDER_DASHBOARD,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
+  ROUTE_WALLET,
   ROUTE_WELCOME,
 } from './routes';
 
@@ -44,6 +58,9 @@ const NotificationsScreen = lazy(() =>
 );
 const OnboardingScreen = lazy(() =>
   import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+);
+const PaymentScreen = lazy(() =>
+  import('../screens/payment_screen').then((m) => ({ default: m.PaymentScreen })),
 );
 const ProfileCompletionScreen = lazy(() =>
   import('../screens/profile_completion_screen').then((m) => ({
@@ -64,8 +81,37 @@ const SignupScreen = lazy(() =>
 const SplashScreen = lazy(() =>
   import('../screens/splash_screen').then((m) => ({ default: m.SplashScreen })),
 );
+const WalletScreen = lazy(() =>
+  import('../screens/wallet_screen').then((m) => ({ default: m.WalletScreen })),
+);
 const WelcomeScreen = lazy(() =>
   import('../screens/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
+);
+
+// The fixed information pages: help, the legal pages, driver approval and the truck notice.
+const HelpSupportScreen = lazy(() =>
+  import('../screens/help_support_screen').then((m) => ({ default: m.HelpSupportScreen })),
+);
+const PrivacyPolicyScreen = lazy(() =>
+  import('../screens/privacy_policy_screen').then((m) => ({ default: m.PrivacyPolicyScreen })),
+);
+const TermsAndConditionsScreen = lazy(() =>
+  import('../screens/terms_and_conditions_screen').then((m) => ({
+    default: m.TermsAndConditionsScreen,
+  })),
+);
+const UserAgreementScreen = lazy(() =>
+  import('../screens/user_agreement_screen').then((m) => ({ default: m.UserAgreementScreen })),
+);
+const DriverQualificationScreen = lazy(() =>
+  import('../screens/driver_qualification_screen').then((m) => ({
+    default: m.DriverQualificationScreen,
+  })),
+);
+const TruckingServicesScreen = lazy(() =>
+  import('../screens/trucking_services_screen').then((m) => ({
+    default: m.TruckingServicesScreen,
+  })),
 );
 
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
@@ -96,6 +142,8 @@ export const appRoutes: RouteTable = {
   [ROUTE_SIGNUP]: guarded(() => <SignupScreen />),
   [ROUTE_RIDE_REQUEST]: guarded((args) => <RideRequestScreen {...rideRequestArguments(args)} />),
   [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
+  [ROUTE_PAYMENT]: guarded(() => <PaymentScreen />),
+  [ROUTE_WALLET]: guarded(() => <WalletScreen />),
   [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
   [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
   [ROUTE_CONFIRM_RIDE]: guarded((args) => {
@@ -110,6 +158,18 @@ export const appRoutes: RouteTable = {
     <RideTrackingScreen rideId={rideIdArgument(ROUTE_RIDE_TRACKING, args)} />
   )),
   [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
+  [ROUTE_HELP_SUPPORT]: guarded(() => <HelpSupportScreen />),
+  [ROUTE_POLICY]: guarded(() => <PrivacyPolicyScreen />),
+  [ROUTE_PRIVACY_POLICY]: guarded(() => <PrivacyPolicyScreen />),
+  [ROUTE_TERMS_OF_USE]: guarded(() => <TermsAndConditionsScreen />),
+  [ROUTE_TERMS_CONDITIONS]: guarded(() => <TermsAndConditionsScreen />),
+  [ROUTE_TERMS_AND_CONDITIONS]: guarded(() => <TermsAndConditionsScreen />),
+  [ROUTE_USER_AGREEMENT]: guarded(() => <UserAgreementScreen />),
+  [ROUTE_DRIVER_QUALIFICATION]: guarded(() => <DriverQualificationScreen />),
+  [ROUTE_TRUCKING_SERVICES]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_BOOK_TRUCK]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_GET_QUOTE]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_TRACK_SHIPMENT]: guarded(() => <TruckingServicesScreen />),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {

@@ -11,10 +11,25 @@ export const ROUTE_HOME_MAP = '/home_map';
 export const ROUTE_NOTIFICATIONS = '/notifications';
 export const ROUTE_NOTIFICATIONS_SETTINGS = '/notifications_settings';
 export const ROUTE_LIVE_CHAT = '/live_chat';
+export const ROUTE_HELP_SUPPORT = '/help_support';
+export const ROUTE_COMPLAINT_SUBMISSION = '/complaint_submission';
+export const ROUTE_POLICY = '/policy';
+export const ROUTE_PRIVACY_POLICY = '/privacy_policy';
+export const ROUTE_TERMS_OF_USE = '/terms_of_use';
+export const ROUTE_TERMS_CONDITIONS = '/terms_conditions';
+export const ROUTE_TERMS_AND_CONDITIONS = '/terms_and_conditions';
+export const ROUTE_USER_AGREEMENT = '/user_agreement';
+export const ROUTE_DRIVER_QUALIFICATION = '/driver_qualification';
+export const ROUTE_TRUCKING_SERVICES = '/trucking_services';
+export const ROUTE_BOOK_TRUCK = '/book_truck';
+export const ROUTE_GET_QUOTE = '/get_quote';
+export const ROUTE_TRACK_SHIPMENT = '/track_shipment';
 export const ROUTE_CONFIRM_RIDE = '/confirm-ride';
 export const ROUTE_LOCATING = '/locating';
 export const ROUTE_RIDE_TRACKING = '/rideTracking';
 export const ROUTE_RIDE_DETAILS = '/rideDetails';
+export const ROUTE_WALLET = '/wallet';
+export const ROUTE_PAYMENT = '/payment';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;

@@ -378,11 +378,18 @@ describe('wallet', () => {
     expect([state.availableBalance, state.outstandingDebt]).toEqual([available, debt]);
   });
 
-  it('keeps the last values when a field has the wrong type', async () => {
+  it.each<[string, DocumentData]>([
+    ['text', { balanceXcd: '90' }],
+    ['an endless balance', { balanceXcd: Infinity }],
+    ['a balance that is not a number', { balanceXcd: NaN }],
+    ['an endless reserve', { balanceXcd: 40, reservedBalanceXCD: -Infinity }],
+    ['an outstanding amount that is not a number', { balanceXcd: 40, outstandingDebtXCD: NaN }],
+  ])('keeps the last values when a field holds %s', async (_, record) => {
     const { state } = makeState();
     await writeWallet({ balanceXcd: 40 });
-    await writeWallet({ balanceXcd: '90' });
-    expect(state.availableBalance).toBe(40);
+    await writeWallet(record);
+    expect([state.availableBalance, state.outstandingDebt]).toEqual([40, 0]);
+    expect(state.sheet.balanceText).toBe('XCD 40.00');
   });
 
   it('listens again 5 s after a listener error', async () => {

@@ -72,6 +72,7 @@ import { RideSchedulingService } from '../services/ride_scheduling_service';
 import { PlacesService, coordinateText } from '../shared/services/places_service';
 import { displayAddress } from '../utils/address_display';
 import { BookingRoutePreview, decodeBookingPolyline } from '../utils/booking_route_preview';
+import { storedNumberOr } from '../utils/stored_values';
 import {
   AvailableDriverGlow,
   CAR_MARKER_ASSET,
@@ -87,6 +88,7 @@ import { SideNavDrawerButton } from '../widgets/side_nav_drawer';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
 import { RideSelectionScreen } from './ride_selection_screen';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+import { ROUTE_WALLET } from '../app/routes';
 
 export { DIRECTIONS_PATH };
 
@@ -151,6 +153,15 @@ const RECENTER_BOTTOM_SHARE_OF_SCREEN = 0.26;
 const SHEET_MIN_SIZE = 0.13;
 const SHEET_INITIAL_SIZE = 0.17;
 const SHEET_MAX_SIZE = 0.3;
+
+/**
+ * The largest sheet size: 30 % of the body, or more where the bar needs more room to show whole
+ * (short screens), never more than the body.
+ */
+export function bookingSheetMaxSize(barHeightPx: number, bodyHeightPx: number): number {
+  if (!(bodyHeightPx > 0) || !(barHeightPx > 0)) return SHEET_MAX_SIZE;
+  return Math.min(1, Math.max(SHEET_MAX_SIZE, Math.ceil(barHeightPx) / bodyHeightPx));
+}
 
 /** Keeps the camera centre and fits clear of the top panel and the bottom sheet. */
 export function bookingMapPadding(bodyHeight: number): MapPadding {
@@ -415,7 +426,8 @@ export class RideRequestScreenState extends ScreenState {
     if (typeof location !== 'object' || location === null) return null;
     const { lat, lng } = location as { lat?: unknown; lng?: unknown };
     if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-    const heading = typeof driver.heading === 'number' ? driver.heading : 0;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    const heading = storedNumberOr(driver.heading, 0);
     return {
       id: `driver_${driver.id}`,
       position: new MapPosition(lat, lng),
@@ -1046,7 +1058,15 @@ export class RideRequestScreenState extends ScreenState {
 
   /** The wallet tile: opens the wallet screen and reads the wallet once it is closed. */
   async openWallet(): Promise<void> {
-    // The wallet screen is not part of the app yet; its place stays empty until it is.
+    if (this.navigator === null) return;
+    try {
+      await this.navigator.pushNamed(ROUTE_WALLET);
+    } catch (error) {
+      debugLog(`Wallet navigation failed: ${errorTypeName(error)}`);
+      return;
+    }
+    if (!this.alive) return;
+    await this.refreshWalletNow();
   }
 }
 
@@ -1055,12 +1075,17 @@ interface WalletValues {
   debt: number;
 }
 
-/** The first present, non-null key wins; a present value of another type fails the read. */
+/**
+ * The first present, non-null key wins; a present value of another type, or a number that is not
+ * finite, fails the read.
+ */
 function walletNumber(data: Record<string, unknown>, keys: readonly string[]): number {
   for (const key of keys) {
     const value = data[key];
     if (value === undefined || value === null) continue;
-    if (typeof value !== 'number') throw new FormatException(`Wallet field ${key} is not a number`);
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new FormatException(`Wallet field ${key} is not a number`);
+    }
     return value;
   }
   return 0;
@@ -1168,6 +1193,8 @@ export function RideRequestScreen(props: RideRequestScreenProps) {
 
 function BookingLayout({ state }: { state: RideRequestScreenState }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
+  const [barHeight, barRef] = useMeasuredHeight();
+  const sheetMaxSize = bookingSheetMaxSize(barHeight, bodyHeight);
   const MapView = platform().mapView;
   const sheet = state.sheet;
   const nearby = state.nearbyDriverMarkers;
@@ -1257,10 +1284,12 @@ function BookingLayout({ state }: { state: RideRequestScreenState }) {
         <DraggableSheet
           minSize={SHEET_MIN_SIZE}
           initialSize={SHEET_INITIAL_SIZE}
-          maxSize={SHEET_MAX_SIZE}
+          maxSize={sheetMaxSize}
           snap
-          snapSizes={[SHEET_MIN_SIZE, SHEET_INITIAL_SIZE, SHEET_MAX_SIZE]}
+          snapSizes={[SHEET_MIN_SIZE, SHEET_INITIAL_SIZE, sheetMaxSize]}
           handleLabel="Booking sheet"
+          // The bar brings its own drag handle; the whole sheet answers drags.
+          showHandle={false}
         >
           <Box
             sx={{
@@ -1270,21 +1299,23 @@ function BookingLayout({ state }: { state: RideRequestScreenState }) {
               justifyContent: 'flex-end',
             }}
           >
-            <RideRequestBottomBar
-              balanceText={sheet.balanceText}
-              durationText={sheet.durationText}
-              distanceText={sheet.distanceText}
-              walletDetail={sheet.walletDetail}
-              walletStatus={sheet.walletStatus}
-              walletStatusColor={sheet.walletStatusColor}
-              canConfirm={sheet.canConfirm}
-              primaryLabel={sheet.primaryLabel}
-              routeError={sheet.routeError}
-              onRetryRoute={state.retryRoute}
-              onScheduleRide={() => void state.scheduleTaxiRide()}
-              onConfirm={() => void state.confirmRide()}
-              onOpenWallet={() => void state.openWallet()}
-            />
+            <Box ref={barRef}>
+              <RideRequestBottomBar
+                balanceText={sheet.balanceText}
+                durationText={sheet.durationText}
+                distanceText={sheet.distanceText}
+                walletDetail={sheet.walletDetail}
+                walletStatus={sheet.walletStatus}
+                walletStatusColor={sheet.walletStatusColor}
+                canConfirm={sheet.canConfirm}
+                primaryLabel={sheet.primaryLabel}
+                routeError={sheet.routeError}
+                onRetryRoute={state.retryRoute}
+                onScheduleRide={() => void state.scheduleTaxiRide()}
+                onConfirm={() => void state.confirmRide()}
+                onOpenWallet={() => void state.openWallet()}
+              />
+            </Box>
           </Box>
         </DraggableSheet>
       </Box>

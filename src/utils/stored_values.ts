@@ -103,3 +103,30 @@ export function storedLatLng(value: unknown): { latitude: number; longitude: num
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   return { latitude, longitude };
 }
+
+/** The value of the first key whose value is neither missing nor null; undefined when none is. */
+export function storedFirstPresent(
+  map: StoredMap | null | undefined,
+  keys: readonly string[],
+): unknown {
+  if (map === null || map === undefined) return undefined;
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+// A whole decimal number, blanks around it allowed: no hexadecimal, no trailing letters.
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * A finite number, or a text that is one decimal number as a whole ("12.5", " 3 ", "1e2"); "",
+ * "12abc" and "0x10" are not. Anything else is null.
+ */
+export function storedDecimal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || !DECIMAL_TEXT.test(value)) return null;
+  const parsed = Number(value.trim());
+  return Number.isFinite(parsed) ? parsed : null;
+}

@@ -28,6 +28,7 @@ import {
   normalizePickupGender,
   pickupPhotoUrl,
 } from '../utils/pickup_avatar_profile';
+import { isLoadableImageAddress } from '../utils/image_address';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const PICKUP_BALLOON_FRAME_COUNT = 13;
@@ -62,7 +63,6 @@ export const PHOTO_NOT_HTTPS = 'Profile photo must use HTTPS.';
 export const PNG_ENCODING_FAILED = 'Pickup balloon PNG encoding failed.';
 
 const FULL_TURN = 2 * Math.PI;
-const HTTPS_WITH_HOST = /^https:\/\/[^/?#\s]/i;
 
 /** One ready frame of the balloon; the empty visual stands for "no frame yet". */
 export class PickupBalloonVisual {
@@ -288,16 +288,7 @@ export async function buildPickupBalloonFrames(
 
 /** Only an https address with a host is ever fetched. */
 async function loadPhoto(url: string): Promise<DecodedImage> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new FormatException(PHOTO_NOT_HTTPS);
-  }
-  // The URL parser invents a host for "https:///x"; the text itself must name one.
-  if (parsed.protocol !== 'https:' || parsed.hostname === '' || !HTTPS_WITH_HOST.test(url)) {
-    throw new FormatException(PHOTO_NOT_HTTPS);
-  }
+  if (!isLoadableImageAddress(url)) throw new FormatException(PHOTO_NOT_HTTPS);
   return platform().painting.decodeImage(
     { kind: 'network', url },
     { targetWidth: PICKUP_PHOTO_DECODE_WIDTH_PX, timeLimitMs: PICKUP_PHOTO_TIME_LIMIT_MS },

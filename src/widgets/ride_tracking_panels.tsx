@@ -10,6 +10,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import StarIcon from '@mui/icons-material/Star';
 import { useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
+import { isLoadableImageAddress } from '../utils/image_address';
 
 export const SECTION_CARD_RADIUS_PX = 18;
 export const SECTION_CARD_PADDING_PX = 13;
@@ -23,8 +24,6 @@ export const AWAITING_ASSIGNMENT = 'Awaiting assignment';
 const CARD_FILL = 'rgba(255, 255, 255, 0.05)';
 const CARD_BORDER = 'rgba(255, 255, 255, 0.10)';
 const MUTED = 'rgba(255, 255, 255, 0.62)';
-// Only secure addresses with a host are loaded as pictures.
-const HTTPS_WITH_HOST = /^https:\/\/[^/?#\s]/i;
 
 export function SectionCard({ children }: { children: ReactNode }) {
   return (
@@ -96,7 +95,7 @@ export function DriverCard({
   const photo = photoUrl.trim();
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const src =
-    HTTPS_WITH_HOST.test(photo) && photo !== failedPhoto ? platform().imageUrl(photo) : undefined;
+    isLoadableImageAddress(photo) && photo !== failedPhoto ? platform().imageUrl(photo) : undefined;
   return (
     <SectionCard>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>

@@ -191,6 +191,20 @@ describe('SideNavDrawer', () => {
   });
 
   it.each([
+    ['plain http', 'http://p.example/a.png'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+    ['https without a host', 'https:///a.png'],
+    ['a relative path', '/avatars/a.png'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('loads no avatar from %s and shows the placeholder', async (_, address) => {
+    await signIn({ displayName: 'Account Name', photoURL: address });
+    mount();
+    const header = within(openDrawer()).getByTestId('drawer-header');
+    expect(header.querySelector('img')).toBeNull();
+    expect(within(header).getByTestId('drawer-avatar-placeholder')).toBeInTheDocument();
+  });
+
+  it.each([
     ['pushes another page', '/home', 'Profile', ['/home', '/profile']],
     ['stays on the page it is on already', '/wallet', 'Wallet', ['/wallet']],
     ['does nothing for a page that does not exist yet', '/home', 'Settings', ['/home']],

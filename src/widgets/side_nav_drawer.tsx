@@ -43,6 +43,8 @@ import {
   useRoute,
   type NavigatorState,
 } from '../platform/ui';
+import { isLoadableImageAddress } from '../utils/image_address';
+import { storedTrimmedText } from '../utils/stored_values';
 
 export const FALLBACK_RIDER_NAME = 'Zelvor Rider';
 export const DRAWER_WIDTH_PX = 304;
@@ -116,8 +118,7 @@ const SECTIONS = ['Core', 'Account'] as const;
 /** The first candidate whose text, trimmed, is not empty (trimmed); "" when there is none. */
 export function pickFirst(candidates: readonly unknown[]): string {
   for (const candidate of candidates) {
-    if (candidate === undefined || candidate === null) continue;
-    const text = String(candidate).trim();
+    const text = storedTrimmedText(candidate);
     if (text !== '') return text;
   }
   return '';
@@ -230,7 +231,7 @@ export function SideNavDrawerButton() {
 }
 
 function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
-  const hasPhoto = photo.trim() !== '';
+  const hasPhoto = isLoadableImageAddress(photo);
   return (
     <Box
       data-testid="drawer-header"

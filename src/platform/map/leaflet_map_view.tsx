@@ -83,7 +83,7 @@ export const browserLocationSource: LocationSource = (onFix) => {
 export interface LeafletMapViewOptions {
   /**
    * Tile address template ({z}/{x}/{y}, optional {s}); the build's map-tile setting when not
-   * given. Empty draws a plain background.
+   * given. Empty draws the embedded street map.
    */
   tileUrl?: string;
   tileAttribution?: string;
@@ -157,8 +157,10 @@ class LeafletMapEngine {
   private readonly markers = new Map<string, MarkerEntry>();
   private readonly polylines = new Map<string, PolylineEntry>();
   private padding: MapPadding;
-  private tileUrl = '';
+  private tileUrl: string | null = null;
   private tileLayer: L.TileLayer | null = null;
+  private wantsBaseLayer = false;
+  private removeBaseLayer: (() => void) | null = null;
   private zoomControl: L.Control.Zoom | null = null;
   private myLocationControl: L.Control | null = null;
   private stopLocation: (() => void) | null = null;
@@ -225,6 +227,7 @@ class LeafletMapEngine {
     this.container.removeEventListener('pointerdown', this.onPointerDown);
     this.map.off('click', this.onClick);
     this.map.off('moveend', this.onMoveEnd);
+    this.hideBaseLayer();
     this.map.remove();
     this.markers.clear();
     this.polylines.clear();
@@ -341,12 +344,34 @@ class LeafletMapEngine {
     this.tileLayer?.remove();
     this.tileLayer = null;
     this.tileUrl = url;
-    if (url === '') return;
+    if (url === '') {
+      this.showBaseLayer();
+      return;
+    }
+    this.hideBaseLayer();
     this.tileLayer = L.tileLayer(url, {
       maxZoom: MAX_ZOOM,
       maxNativeZoom: MAX_NATIVE_TILE_ZOOM,
       ...(attribution ? { attribution } : {}),
     }).addTo(this.map);
+  }
+
+  /** Without tiles the map draws the embedded streets, loaded only when first needed. */
+  private showBaseLayer(): void {
+    if (this.wantsBaseLayer) return;
+    this.wantsBaseLayer = true;
+    import('./leaflet_base_layer')
+      .then(({ addStreetBaseLayer }) => {
+        if (this.destroyed || !this.wantsBaseLayer || this.removeBaseLayer) return;
+        this.removeBaseLayer = addStreetBaseLayer(this.map);
+      })
+      .catch(() => undefined);
+  }
+
+  private hideBaseLayer(): void {
+    this.wantsBaseLayer = false;
+    this.removeBaseLayer?.();
+    this.removeBaseLayer = null;
   }
 
   private syncGestures(props: MapViewProps): void {
@@ -756,7 +781,14 @@ export function LeafletMapView(props: LeafletMapViewProps) {
       ref={containerRef}
       className={className}
       data-testid="leaflet-map-view"
-      style={{ width: '100%', height: '100%', background: MAP_BACKGROUND, ...style }}
+      // Leaflet's panes stack up to z-index 1000; isolated, they stay under the map's siblings.
+      style={{
+        width: '100%',
+        height: '100%',
+        background: MAP_BACKGROUND,
+        ...style,
+        isolation: 'isolate',
+      }}
     />
   );
 }

@@ -63,3 +63,12 @@ export {
   SHEET_SNAP_ANIMATION_MS,
   type DraggableSheetProps,
 } from './draggable_sheet';
+export { REFRESH_TRIGGER_PX, RefreshableList, type RefreshableListProps } from './refreshable_list';
+export {
+  AppTabBar,
+  DefaultTabController,
+  SwipeTabView,
+  TabController,
+  useTabAnimationValue,
+  useTabController,
+} from './tabs';

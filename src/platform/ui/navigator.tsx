@@ -76,7 +76,13 @@ export function AppNavigator({
     <NavigatorContext.Provider value={scope}>
       <Box
         sx={[
-          { position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' },
+          {
+            position: 'relative',
+            width: '100%',
+            height: '100dvh',
+            overflow: 'hidden',
+            isolation: 'isolate',
+          },
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >

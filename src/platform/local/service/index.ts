@@ -15,6 +15,8 @@ import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
 import { creditWallet, seedRider } from './seeds';
+import type { TopupPushData } from './topup_receipts';
+import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
 export const LIVE_STEP_MS = 2_000;
@@ -31,6 +33,8 @@ export interface LocalServiceOptions {
   readonly timing: LocalServiceTiming;
   /** Time between two live steps; LIVE_STEP_MS unless a faster clock is asked for. */
   readonly stepMs?: number;
+  /** Hears the pushes the service would send to the rider's device. */
+  readonly onPush?: (data: TopupPushData) => void;
 }
 
 export interface LocalService {
@@ -83,6 +87,14 @@ class EmbeddedService implements LocalService {
         { region: config.callableRegion },
       ),
     );
+    this.cleanups.push(
+      options.functions.register(
+        REDEEM_VOUCHER_CALLABLE,
+        createRedeemTopupVoucher({ firestore: options.firestore, onPush: options.onPush }),
+        { region: config.callableRegion },
+      ),
+    );
+    this.track(seedVouchers(options.firestore), 'vouchers');
     this.cleanups.push(
       options.auth.authStateChanges((user) => {
         if (user !== null) this.track(seedRider(options.firestore, user.uid), 'seed');
@@ -158,5 +170,6 @@ export function startLocalService(options: LocalServiceOptions): LocalService {
 export { CANCEL_RIDE_CALLABLE } from './cancel';
 export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
 export { DEMO_WALLET_BALANCE_XCD } from './seeds';
+export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';
 export { RIDE_PROGRESS } from './rides';
 export type { RideProgressStatus } from './rides';

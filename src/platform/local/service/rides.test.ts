@@ -80,6 +80,8 @@ describe('ride progress', () => {
         rideId: 'ride1',
         createdAt: expect.any(Timestamp),
       }),
+      // The demo credit the wallet started with.
+      expect.objectContaining({ amountXCD: DEMO_WALLET_BALANCE_XCD, direction: 'credit' }),
     ]);
     expect(f.service.activeRides().has('ride1')).toBe(false);
   });

@@ -11,10 +11,16 @@ import type { GeoPosition } from '../../maps_web';
 import { roadRoute } from '../../maps_web/street_graph';
 import type { DemoDrivers } from './drivers';
 import { pointAlong } from './drivers';
-import { roundCents, walletBalance, walletDebt, WALLETS_COLLECTION } from './seeds';
+import {
+  roundCents,
+  TRANSACTIONS_COLLECTION,
+  walletBalance,
+  walletDebt,
+  WALLETS_COLLECTION,
+} from './seeds';
 
 export const RIDES_COLLECTION = 'rides';
-export const TRANSACTIONS_COLLECTION = 'transactions';
+export { TRANSACTIONS_COLLECTION } from './seeds';
 
 /** Steps a requested ride waits before a driver accepts it. */
 export const ACCEPT_WAIT_STEPS = 4;

@@ -3,6 +3,8 @@ import type { Firestore } from '../../firestore';
 import { FieldValue } from '../../firestore';
 
 export const WALLETS_COLLECTION = 'wallets';
+export const TRANSACTIONS_COLLECTION = 'transactions';
+export const DEMO_CREDIT_TITLE = 'Demo credit';
 export const NOTIFICATIONS_COLLECTION = 'notifications';
 export const DEMO_WALLET_BALANCE_XCD = 150;
 export const WALLET_CURRENCY = 'XCD';
@@ -14,13 +16,19 @@ export function welcomeNotificationId(uid: string): string {
   return `welcome_${uid}`;
 }
 
+/** The transaction that explains the demo balance in the wallet's history. */
+export function demoCreditTransactionId(uid: string): string {
+  return `demo_credit_${uid}`;
+}
+
 /**
- * Creates the rider's wallet and welcome record unless the wallet exists already; resolves
+ * Creates the rider's wallet, its demo credit and welcome records unless the wallet exists already; resolves
  * whether it seeded anything.
  */
 export async function seedRider(firestore: Firestore, uid: string): Promise<boolean> {
   const walletRef = firestore.doc(`${WALLETS_COLLECTION}/${uid}`);
   const noticeRef = firestore.doc(`${NOTIFICATIONS_COLLECTION}/${welcomeNotificationId(uid)}`);
+  const creditRef = firestore.doc(`${TRANSACTIONS_COLLECTION}/${demoCreditTransactionId(uid)}`);
   return firestore.runTransaction(async (transaction) => {
     const wallet = await transaction.get(walletRef);
     if (wallet.exists) return false;
@@ -36,6 +44,17 @@ export async function seedRider(firestore: Firestore, uid: string): Promise<bool
       outstandingDebtXCD: 0,
       createdAt: now,
       updatedAt: now,
+    });
+    transaction.set(creditRef, {
+      userId: uid,
+      createdAt: now,
+      amountXCD: DEMO_WALLET_BALANCE_XCD,
+      direction: 'credit',
+      type: 'demo_credit',
+      paymentMethod: 'demo',
+      title: DEMO_CREDIT_TITLE,
+      status: 'completed',
+      balanceAfterXCD: DEMO_WALLET_BALANCE_XCD,
     });
     transaction.set(noticeRef, {
       recipientId: uid,

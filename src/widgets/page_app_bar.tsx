@@ -1,0 +1,41 @@
+// The app bar of a pushed page: a back button while the page can be left, and the title.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../platform/ui';
+
+export interface PageAppBarProps {
+  title: string;
+  /** False hides the back button (while the page refuses to be left). */
+  showBack?: boolean;
+  /** Drawn under the toolbar (a tab bar). */
+  bottom?: ReactNode;
+}
+
+export function PageAppBar({ title, showBack = true, bottom }: PageAppBarProps) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        {showBack && navigator.canPop() ? (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.maybePop()}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        ) : null}
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+      {bottom}
+    </AppBar>
+  );
+}
