@@ -15,8 +15,11 @@ import {
   riderDashboardArguments,
 } from './route_arguments';
 import {
+  ROUTE_ACCOUNT_DETAILS,
   ROUTE_BOOK_TRUCK,
+  ROUTE_COMPLAINT_SUBMISSION,
   ROUTE_CONFIRM_RIDE,
+  ROUTE_EDIT_PROFILE,
   ROUTE_DRIVER_QUALIFICATION,
   ROUTE_GET_QUOTE,
   ROUTE_HELP_SUPPORT,
@@ -35,6 +38,7 @@ import {
   ROUTE_ONBOARDING,
   ROUTE_HOME_MAP,
   ROUTE_PAYMENT,
+  ROUTE_PROFILE,
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RIDE_DETAILS,
   ROUTE_RIDE_REQUEST,
@@ -47,6 +51,20 @@ import {
 } from './routes';
 
 // Each screen is its own chunk, loaded when its route is first built.
+const AccountDetailsScreen = lazy(() =>
+  import('../screens/account_details_screen').then((m) => ({ default: m.AccountDetailsScreen })),
+);
+const ComplaintSubmissionScreen = lazy(() =>
+  import('../screens/complaint_submission_screen').then((m) => ({
+    default: m.ComplaintSubmissionScreen,
+  })),
+);
+const EditProfileScreen = lazy(() =>
+  import('../screens/edit_profile_screen').then((m) => ({ default: m.EditProfileScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('../screens/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
 const LocatingDriverScreen = lazy(() =>
   import('../screens/locating_driver_screen').then((m) => ({ default: m.LocatingDriverScreen })),
 );
@@ -158,6 +176,10 @@ export const appRoutes: RouteTable = {
     <RideTrackingScreen rideId={rideIdArgument(ROUTE_RIDE_TRACKING, args)} />
   )),
   [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
+  [ROUTE_PROFILE]: guarded(() => <ProfileScreen />),
+  [ROUTE_EDIT_PROFILE]: guarded(() => <EditProfileScreen />),
+  [ROUTE_ACCOUNT_DETAILS]: guarded(() => <AccountDetailsScreen />),
+  [ROUTE_COMPLAINT_SUBMISSION]: guarded(() => <ComplaintSubmissionScreen />),
   [ROUTE_HELP_SUPPORT]: guarded(() => <HelpSupportScreen />),
   [ROUTE_POLICY]: guarded(() => <PrivacyPolicyScreen />),
   [ROUTE_PRIVACY_POLICY]: guarded(() => <PrivacyPolicyScreen />),

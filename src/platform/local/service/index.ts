@@ -9,6 +9,8 @@ import type { FunctionsErrorCode } from '../../functions';
 import type { LocalCloudFunctions } from '../../functions/local_functions';
 import { debugLog } from '../../log';
 import type { GeoPosition } from '../../maps_web';
+import type { LocalFileStorage } from '../../storage/local_storage';
+import { DemoAdverts, RIDER_ADVERTS_CALLABLE } from './adverts';
 import { APPROACH_ROUTE_CALLABLE, createGetRiderApproachRoute } from './approach_route';
 import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
@@ -33,6 +35,8 @@ export interface LocalServiceOptions {
   readonly timing: LocalServiceTiming;
   /** Time between two live steps; LIVE_STEP_MS unless a faster clock is asked for. */
   readonly stepMs?: number;
+  /** Where the service keeps the files it publishes (advert pictures). */
+  readonly storage?: LocalFileStorage;
   /** Hears the pushes the service would send to the rider's device. */
   readonly onPush?: (data: TopupPushData) => void;
 }
@@ -54,12 +58,17 @@ export interface LocalService {
   tick(): Promise<void>;
   /** The rides being moved on, with their status. */
   activeRides(): ReadonlyMap<string, RideProgressStatus>;
+  /** Serves these raw campaign maps instead of the demo offers; null restores them. */
+  setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
+  /** The service's clock runs this far ahead of the phone's when it answers for offers. */
+  skewAdvertClock(ms: number): void;
 }
 
 class EmbeddedService implements LocalService {
   private readonly options: LocalServiceOptions;
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
+  private readonly adverts: DemoAdverts;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
@@ -79,6 +88,13 @@ class EmbeddedService implements LocalService {
         }),
         { region: config.callableRegion },
       ),
+    );
+    this.adverts = new DemoAdverts({ storage: options.storage ?? null });
+    this.track(this.adverts.ready, 'advert pictures');
+    this.cleanups.push(
+      options.functions.register(RIDER_ADVERTS_CALLABLE, this.adverts.handler, {
+        region: config.callableRegion,
+      }),
     );
     this.cleanups.push(
       options.functions.register(
@@ -153,6 +169,14 @@ class EmbeddedService implements LocalService {
     return this.rides.activeRides();
   }
 
+  setAdvertCampaigns(campaigns: readonly unknown[] | null): void {
+    this.adverts.setCampaigns(campaigns);
+  }
+
+  skewAdvertClock(ms: number): void {
+    this.adverts.skewClock(ms);
+  }
+
   private track(work: Promise<unknown>, what: string): void {
     const tracked = work.then(
       () => undefined,
@@ -168,6 +192,7 @@ export function startLocalService(options: LocalServiceOptions): LocalService {
 }
 
 export { CANCEL_RIDE_CALLABLE } from './cancel';
+export { DEMO_ADVERTS, ENDING_OFFER_AFTER_MS, RIDER_ADVERTS_CALLABLE } from './adverts';
 export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
 export { DEMO_WALLET_BALANCE_XCD } from './seeds';
 export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';
