@@ -9,6 +9,7 @@ import { RiderPresenceService } from '../services/rider_presence_service';
 import { RiderProfileService } from '../services/rider_profile_service';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { RiderLiveActivityScope } from '../widgets/rider_live_activity_scope';
 import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
 import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
@@ -65,13 +66,15 @@ export function MyApp({ showOnboarding }: MyAppProps) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <SnackBarHost>
-        <AppNavigator
-          navigatorKey={walletTopupNavigatorKey}
-          routes={appRoutes}
-          onGenerateRoute={generateRoute}
-          initialRoute={initialRouteFor(showOnboarding)}
-          observers={[state.supportNotifications]}
-        />
+        <RiderLiveActivityScope navigatorKey={walletTopupNavigatorKey}>
+          <AppNavigator
+            navigatorKey={walletTopupNavigatorKey}
+            routes={appRoutes}
+            onGenerateRoute={generateRoute}
+            initialRoute={initialRouteFor(showOnboarding)}
+            observers={[state.supportNotifications]}
+          />
+        </RiderLiveActivityScope>
       </SnackBarHost>
     </ThemeProvider>
   );
