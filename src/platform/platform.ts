@@ -23,6 +23,7 @@ import type { Messaging } from './messaging';
 import type { Painting } from './painting';
 import type { PreferencesStore } from './preferences';
 import type { FileStorage } from './storage';
+import type { WebViewPlatform } from './web_view';
 import { StateError } from './errors';
 
 export interface Platform {
@@ -53,6 +54,7 @@ export interface Platform {
   frames: FrameScheduler;
   painting: Painting;
   mapView: MapViewComponent;
+  webView: WebViewPlatform;
   /**
    * The address an image element loads for a network image address. Cloud-storage download
    * addresses issued by the embedded storage resolve to its local bytes; others pass unchanged.

@@ -38,6 +38,7 @@ import { debugLog } from '../log';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
+import { createBrowserWebView } from '../web_view/browser_web_view';
 import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
@@ -111,5 +112,6 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LeafletMapView,
+    webView: createBrowserWebView(window),
   };
 }
