@@ -1,6 +1,5 @@
 // Serves the stand-in checkout page from the Vite dev and preview servers (never from dist/).
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin } from 'vite';
+import type { Connect, Plugin } from 'vite';
 import {
   CHECKOUT_PAGE_PATH,
   appOriginFor,
@@ -10,13 +9,7 @@ import {
 
 export const PLUGIN_NAME = 'zelvor-local-checkout-page';
 
-type Middleware = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  next: (err?: unknown) => void,
-) => void;
-
-export const checkoutPageMiddleware: Middleware = (req, res, next) => {
+export const checkoutPageMiddleware: Connect.NextHandleFunction = (req, res, next) => {
   const url = new URL(req.url ?? '/', 'http://checkout.local');
   if (url.pathname !== CHECKOUT_PAGE_PATH) {
     next();
