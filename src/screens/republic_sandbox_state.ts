@@ -14,14 +14,17 @@ import { storedInteger, storedMap, storedNumber, type StoredMap } from '../utils
 import { uuidV4 } from '../utils/uuid_v4';
 import { ScreenState } from '../widgets/screen_state';
 
-export type SandboxPurpose = 'wallet_topup' | 'voucher_purchase';
+import {
+  SANDBOX_ACCESS_CALLABLE,
+  SANDBOX_CREATE_CALLABLE,
+  SANDBOX_ORDER_CALLABLE,
+  SANDBOX_PREFERENCE_PREFIX,
+  SANDBOX_VERIFY_CALLABLE,
+  type SandboxPurpose,
+} from '../services/republic_sandbox_names';
 
-export const SANDBOX_ACCESS_CALLABLE = 'getRepublicRiderSandboxAccess';
-export const SANDBOX_CREATE_CALLABLE = 'createRepublicRiderSandboxSession';
-export const SANDBOX_ORDER_CALLABLE = 'getRepublicRiderSandboxOrder';
-export const SANDBOX_VERIFY_CALLABLE = 'verifyRepublicRiderSandboxOrder';
+export * from '../services/republic_sandbox_names';
 export const SANDBOX_CALL_TIMEOUT_MS = 65_000;
-export const SANDBOX_PREFERENCE_PREFIX = 'republic-rider-sandbox:';
 export const SANDBOX_AMOUNTS_MINOR = [2500, 5000, 10000] as const;
 export const DEFAULT_SANDBOX_AMOUNT_MINOR = 2500;
 export const SANDBOX_CHANNEL = 'ZelvorSandbox';
@@ -84,6 +87,10 @@ export const SandboxText = {
 
 export function resultNotSavedText(orderId: string): string {
   return `Could not save the checkout result. Keep order ${orderId} and contact support before paying again.`;
+}
+
+export function sandboxTitle(purpose: string): string {
+  return purpose === 'wallet_topup' ? 'Wallet funding test' : 'Voucher purchase test';
 }
 
 /** A payment reference: 5 to 40 ASCII digits as text, nothing else (a number never is one). */

@@ -2,7 +2,7 @@
 // answer a test replaces, with a pending order of one known id by default.
 import { vi } from 'vitest';
 import type { CallableHandler } from '../platform/functions/local_functions';
-import { installTestPlatform } from '../platform/testing/test_platform';
+import { installTestPlatform, type TestPlatformOptions } from '../platform/testing/test_platform';
 import {
   RepublicSandboxState,
   SANDBOX_ACCESS_CALLABLE,
@@ -50,8 +50,8 @@ export function seededUuids(): () => string {
   };
 }
 
-export async function installSandbox() {
-  const platform = installTestPlatform();
+export async function installSandbox(options: TestPlatformOptions = {}) {
+  const platform = installTestPlatform(options);
   const credential = await platform.auth.createUserWithEmailAndPassword(
     'rider@example.com',
     'secret-pass-1',
