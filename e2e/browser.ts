@@ -46,10 +46,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function newPage(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number } } = {},
+  options: { geolocation?: { latitude: number; longitude: number }; userAgent?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
+    userAgent: options.userAgent,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });
