@@ -3,6 +3,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/browser_preferences';
 
+/** A card moves in over 420 ms. */
+const CARD_SETTLE_MS = 600;
+
 let browser: Browser;
 
 beforeAll(async () => {
@@ -29,6 +32,55 @@ it('starts on the walkthrough first, and through the splash once onboarding is c
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Skip Tour' }).count()).toBe(0);
     await screenshot(page, 'onboarding-completed');
+  } finally {
+    await context.close();
+  }
+});
+
+it.each([360, 390, 412])(
+  'keeps both buttons of the last walkthrough card on one line at %i px',
+  async (width) => {
+    const { context, page } = await newPage(browser);
+    try {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(inject('baseUrl'));
+      const last = page.getByRole('button', { name: /You Ready to Go Dey\?/ });
+      // Five cards: four taps on "Next", each after the card before has settled.
+      for (let card = 1; card < 5; card++) {
+        await page.getByRole('button', { name: 'Next' }).click();
+        await page.waitForTimeout(CARD_SETTLE_MS);
+      }
+      await last.waitFor();
+      for (const name of ['Maybe Later', /You Ready to Go Dey\?/]) {
+        const button = page.getByRole('button', { name });
+        // One line: every piece of the label sits on the same row, and none of it is cut off.
+        const layout = await button.evaluate((element) => {
+          const text = [...element.childNodes].find((n) => n.nodeType === Node.TEXT_NODE);
+          const textRange = document.createRange();
+          if (text) textRange.selectNodeContents(text);
+          const lines = text ? textRange.getClientRects().length : 0;
+          return { lines, clipped: element.scrollWidth > element.clientWidth };
+        });
+        expect(layout.lines, String(name)).toBe(1);
+        expect(layout.clipped, String(name)).toBe(false);
+      }
+      if (width === 360) await screenshot(page, 'walkthrough-last-card-360');
+    } finally {
+      await context.close();
+    }
+  },
+);
+
+it('draws the walkthrough without fetching the map or the booking screen', async () => {
+  const { context, page } = await newPage(browser);
+  try {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'Skip Tour' }).waitFor();
+    const scripts = fetched.filter((path) => /\.(js|css)$/.test(path));
+    expect(scripts.some((path) => path.includes('onboarding_screen'))).toBe(true);
+    expect(scripts.filter((path) => /leaflet|ride_request_screen/.test(path))).toEqual([]);
   } finally {
     await context.close();
   }

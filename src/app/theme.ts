@@ -1,18 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 
+/** The brand green that screens use where their own design asks for it. */
 export const ZELVOR_ACCENT = '#16c784';
 
-export const appTheme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: ZELVOR_ACCENT, contrastText: '#04140c' },
-    secondary: { main: '#f5b942' },
-    background: { default: '#0b0f14', paper: '#131a22' },
-    error: { main: '#ff5a5f' },
-  },
-  shape: { borderRadius: 14 },
-  typography: {
-    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
-    button: { textTransform: 'none', fontWeight: 600 },
-  },
-});
+/** The toolkit's standard dark theme, as it comes; screens set their own colours. */
+export const appTheme = createTheme({ palette: { mode: 'dark' } });

@@ -15,12 +15,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { config } from '../config';
 import { errorText, errorTypeName } from '../platform/errors';
-import type {
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  FirestoreValue,
-} from '../platform/firestore';
+import type { DocumentData, DocumentReference, DocumentSnapshot } from '../platform/firestore';
 import { FirebaseFunctionsException } from '../platform/functions';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -33,7 +28,9 @@ import {
 import { RiderSearchPulse } from '../widgets/rider_pulse';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
-import { RIDES_COLLECTION, RIDE_TRACKING_ROUTE } from './ride_confirmation_screen';
+import { ROUTE_RIDE_TRACKING as RIDE_TRACKING_ROUTE } from '../app/routes';
+import { RIDES_COLLECTION } from '../services/rides_service';
+import { storedMap, storedText } from '../utils/stored_values';
 
 export const CANCEL_RIDE_CALLABLE = 'cancelRiderRide';
 export const LOCATING_TITLE = 'Finding a driver';
@@ -69,14 +66,9 @@ const SEARCHING_STATUSES: ReadonlySet<string> = new Set([
 ]);
 const ENDED_STATUSES: ReadonlySet<string> = new Set(['cancelled', 'expired']);
 
-function asText(value: FirestoreValue | undefined): string | null {
+function asText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
-}
-
-function isFieldMap(value: FirestoreValue | undefined): value is DocumentData {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  return Object.getPrototypeOf(value) === Object.prototype;
+  return storedText(value);
 }
 
 /** The stored status, trimmed; a blank or missing status reads as "dispatching". */
@@ -96,7 +88,7 @@ export function driverIdOf(data: DocumentData): string {
 
 function addressOf(data: DocumentData, mapKey: string, flatKey: string): string {
   const point = data[mapKey];
-  const nested = isFieldMap(point) ? asText(point['address']) : null;
+  const nested = asText(storedMap(point)?.['address']);
   return nested ?? asText(data[flatKey]) ?? '';
 }
 

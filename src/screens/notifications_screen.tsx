@@ -39,6 +39,7 @@ import {
   isWalletTopupReceipt,
   openWalletTopupReceipt,
 } from '../widgets/wallet_topup_notifications';
+import { storedText } from '../utils/stored_values';
 
 export const NOTIFICATIONS_COLLECTION = 'notifications';
 export const NOTIFICATION_LIST_LIMIT = 100;
@@ -84,11 +85,6 @@ export function iconKindForType(type: string): NotificationIconKind {
   }
 }
 
-function textOr(value: FirestoreValue | undefined, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value);
-}
-
 export interface NotificationItem {
   readonly id: string;
   readonly record: QueryDocumentSnapshot;
@@ -105,9 +101,9 @@ export function notificationItem(record: QueryDocumentSnapshot, nowMs: number): 
   return {
     id: record.id,
     record,
-    iconKind: iconKindForType(typeof type === 'string' ? type : 'general'),
-    title: textOr(data['title'], 'Notification'),
-    body: textOr(data['body'], ''),
+    iconKind: iconKindForType(storedText(type, 'general')),
+    title: storedText(data['title'], 'Notification'),
+    body: storedText(data['body']),
     unread: data['isRead'] !== true,
     timeLabel: timeLabel(data['createdAt'], nowMs),
   };

@@ -13,7 +13,14 @@ import { errorText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { cssColor } from '../platform/painting';
 import { platform } from '../platform/platform';
-import { useNavigator, useRoute, type NavigatorState, type Route } from '../platform/ui';
+import {
+  PageController,
+  PageView,
+  useNavigator,
+  useRoute,
+  type NavigatorState,
+  type Route,
+} from '../platform/ui';
 import { AssetImage } from '../widgets/asset_image';
 import {
   EASE_OUT,
@@ -26,7 +33,6 @@ import {
   type Curve,
 } from '../widgets/rider_motion';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { PageController, PageView } from './onboarding_page_view';
 import { ONBOARDING_COMPLETED_KEY, SEEN_ONBOARDING_KEY, SPLASH_ROUTE } from './startup_keys';
 
 export interface OnboardingPage {
@@ -101,6 +107,8 @@ export const ONBOARDING_CLOSING_LINE =
 const CARD_MARGIN_MS = 240;
 const DOT_MS = 260;
 const CARD_SCALE_MS = 280;
+/** Side padding of the two walkthrough buttons (theme spacing units): both labels stay on one line from 360 px up. */
+const BUTTON_PADDING_X = 1;
 const CARD_TEXT_OFFSET_MS = 380;
 const CARD_TEXT_OPACITY_MS = 320;
 const HERO_OPACITY_MS = 500;
@@ -325,6 +333,9 @@ export function OnboardingScreen() {
               onClick={() => void state.skip()}
               sx={{
                 flex: 1,
+                minWidth: 0,
+                px: BUTTON_PADDING_X,
+                whiteSpace: 'nowrap',
                 height: onLastPage ? 60 : 56,
                 borderRadius: 4,
                 color: '#fff',
@@ -341,6 +352,9 @@ export function OnboardingScreen() {
               endIcon={<ArrowForwardRounded />}
               sx={{
                 flex: 2,
+                minWidth: 0,
+                px: BUTTON_PADDING_X,
+                whiteSpace: 'nowrap',
                 height: onLastPage ? 60 : 56,
                 borderRadius: 4,
                 bgcolor: green,

@@ -202,6 +202,22 @@ describe('ProfileCompletionScreen validation', () => {
 });
 
 describe('ProfileCompletionScreen saving', () => {
+  it('saves and validates nothing when Enter is pressed in a field', async () => {
+    const uid = await signIn();
+    mount();
+    replaceText(NAME_LABEL, 'Rider');
+    replaceText(PHONE_LABEL, '555-1234');
+    const user = userEvent.setup();
+    await user.click(field(PHONE_LABEL));
+    await user.keyboard('{Enter}');
+    await user.click(field(NAME_LABEL));
+    await user.keyboard('{Enter}');
+    await act(() => Promise.resolve());
+    expect(screen.queryByText(/Enter your first and last name/)).toBeNull();
+    expect(await stored(`riders/${uid}`)).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Complete Profile' })).toBeEnabled();
+  });
+
   it('saves the profile, remembers it and leaves the booking map alone on the stack', async () => {
     const uid = await signIn();
     await seedRider(uid, { savedLocations: ['Home', 'Work'] });
@@ -331,7 +347,8 @@ describe('ProfileCompletionScreen saving', () => {
     expect(busy).toBeDisabled();
     expect(busy.querySelector('[role="progressbar"]')).not.toBeNull();
     await act(async () => {
-      busy.closest('form')!.requestSubmit();
+      fireEvent.click(busy);
+      fireEvent.keyDown(field(NAME_LABEL), { key: 'Enter' });
       await Promise.resolve();
     });
     release();

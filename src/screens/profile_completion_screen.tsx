@@ -1,7 +1,7 @@
 // Asks a signed-in rider whose profile lacks a required field for a full name and a reachable
 // phone number (plus an optional emergency contact and a preferred vehicle type), saves them into
 // both profile records and goes on to the booking map once the profile is complete.
-import type { FormEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -275,11 +275,6 @@ export function ProfileCompletionScreen() {
   const state = useScreenState(() => new ProfileCompletionScreenState(navigator, messenger));
   const { errors } = state;
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void state.completeProfile();
-  };
-
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="default" elevation={0}>
@@ -295,9 +290,7 @@ export function ProfileCompletionScreen() {
         </Toolbar>
       </AppBar>
       <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
+        // Not a form: Enter in a field saves nothing, only the button runs the validators.
         sx={{
           flex: 1,
           overflowY: 'auto',
@@ -378,10 +371,10 @@ export function ProfileCompletionScreen() {
           </RadioGroup>
         </Box>
         <Button
-          type="submit"
           variant="contained"
           size="large"
           disabled={state.loading}
+          onClick={() => void state.completeProfile()}
           aria-label={state.loading ? 'Saving profile' : undefined}
           sx={{ py: 1.5 }}
         >

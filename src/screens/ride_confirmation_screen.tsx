@@ -14,6 +14,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { useNavigator, type NavigatorState } from '../platform/ui';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { storedText } from '../utils/stored_values';
 
 export const RIDES_COLLECTION = 'rides';
 export const RIDE_TRACKING_ROUTE = '/rideTracking';
@@ -36,8 +37,7 @@ const CARD_RADIUS_PX = 16;
 
 /** The stored value as text; a missing or null value reads as empty text. */
 export function rawStatusText(value: FirestoreValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
+  return storedText(value);
 }
 
 /** The heading for a lower-cased raw status; null when no record has been seen yet. */

@@ -23,6 +23,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { ReactNode } from 'react';
 import { config } from '../config';
+import { ZELVOR_ACCENT } from '../app/theme';
 import type { Auth } from '../platform/auth';
 import { AppException, FormatException, StateError, errorTypeName } from '../platform/errors';
 import type { DocumentData } from '../platform/firestore';
@@ -915,7 +916,7 @@ const TWO_LINES = {
 function AddressRow({ icon, label, address }: { icon: ReactNode; label: string; address: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Box sx={{ color: 'primary.main', pt: 0.25 }}>{icon}</Box>
+      <Box sx={{ color: ZELVOR_ACCENT, pt: 0.25 }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="caption" color="text.secondary">
           {label}
@@ -972,10 +973,10 @@ function RideTypeTile(props: { name: string; fare: number; selected: boolean; on
         textAlign: 'left',
         bgcolor: 'background.paper',
         border: 2,
-        borderColor: selected ? 'primary.main' : 'transparent',
+        borderColor: selected ? ZELVOR_ACCENT : 'transparent',
       }}
     >
-      {selected ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
+      {selected ? <CheckCircleIcon sx={{ color: ZELVOR_ACCENT }} /> : <RadioButtonUncheckedIcon />}
       <Box sx={{ flex: 1 }}>
         <Typography fontWeight={700}>{name}</Typography>
         <Typography variant="body2" color="text.secondary">
@@ -1024,7 +1025,7 @@ function PaymentToggle({ value, onWallet }: { value: string; onWallet: () => voi
         onClick={onWallet}
         sx={{
           ...segment,
-          bgcolor: walletChosen ? 'primary.main' : 'transparent',
+          bgcolor: walletChosen ? ZELVOR_ACCENT : 'transparent',
           color: walletChosen ? 'primary.contrastText' : 'text.primary',
         }}
       >
@@ -1035,7 +1036,7 @@ function PaymentToggle({ value, onWallet }: { value: string; onWallet: () => voi
         aria-disabled
         sx={{
           ...segment,
-          bgcolor: cardChosen ? 'primary.main' : 'transparent',
+          bgcolor: cardChosen ? ZELVOR_ACCENT : 'transparent',
           color: 'text.disabled',
         }}
       >

@@ -13,6 +13,7 @@ import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutline';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import { ZELVOR_ACCENT } from '../app/theme';
 import { platform } from '../platform/platform';
 import { StateError } from '../platform/errors';
 import {
@@ -196,10 +197,10 @@ export function SignupScreen() {
             justifyContent: 'center',
             bgcolor: 'rgba(22, 199, 132, 0.16)',
             border: 2,
-            borderColor: 'primary.main',
+            borderColor: ZELVOR_ACCENT,
           }}
         >
-          <DirectionsCarRounded sx={{ fontSize: 44, color: 'primary.main' }} />
+          <DirectionsCarRounded sx={{ fontSize: 44, color: ZELVOR_ACCENT }} />
         </Box>
         <Typography variant="h4" component="h1" align="center" fontWeight={800}>
           Welcome to Zelvor!

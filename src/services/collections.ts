@@ -1,3 +1,8 @@
-// Names of the cloud collections the app reads, kept in one place.
+// Names of the cloud collections the app reads and writes, kept in one place. The two profile
+// collections stay with the profile service that owns their format.
+export { RIDERS_COLLECTION, USERS_COLLECTION } from './rider_profile_service';
+
 export const WALLETS_COLLECTION = 'wallets';
 export const TRANSACTIONS_COLLECTION = 'transactions';
+/** Complaints for the support desk; a rider adds its own and never reads them back. */
+export const COMPLAINTS_COLLECTION = 'complaints';

@@ -17,6 +17,7 @@ import { locationGranted } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { RiderGpsFix } from './rider_gps_fix';
+import { storedText } from '../utils/stored_values';
 
 export const PRESENCE_HEARTBEAT_MS = 60_000;
 export const PRESENCE_GPS_TIME_LIMIT_MS = 10_000;
@@ -57,8 +58,7 @@ interface PresenceUpdate {
 }
 
 function statusText(value: FirestoreValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim().toLowerCase();
+  return storedText(value).trim().toLowerCase();
 }
 
 /** Whether the rider record lets this write carry the phone's location. */

@@ -15,6 +15,7 @@ import {
   type Route,
 } from '../platform/ui';
 import { initialRiderPush } from './rider_launch_push';
+import { storedText } from '../utils/stored_values';
 
 export const SUPPORT_NOTIFICATIONS_CHANNEL = 'zelvor/rider_support_notifications';
 export const SUPPORT_REPLY_TYPE = 'support_reply';
@@ -59,8 +60,7 @@ export function isOwnedSupportReply(data: PushData, uid: string | null | undefin
 }
 
 function nonEmptyText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value);
+  const text = storedText(value);
   return text === '' ? null : text;
 }
 
@@ -274,7 +274,7 @@ export class RiderSupportNotifications implements NavigatorObserver {
       }
       return;
     }
-    const chatId = String(this.pendingOpen['chatId']);
+    const chatId = storedText(this.pendingOpen['chatId']);
     this.pendingOpen = null;
     this.opening = true;
     this.openingChatId = chatId;

@@ -1,6 +1,7 @@
 // What the pickup artwork shows of a rider: the photo address from the profile record, and the
 // gender that picks the painted avatar when there is no photo.
 import { PROFILE_PHOTO_KEYS } from '../services/rider_profile_service';
+import { storedText } from './stored_values';
 
 export type PickupGender = 'male' | 'female' | 'non-binary' | 'prefer-not-to-say';
 
@@ -17,13 +18,8 @@ const GENDER_ALIASES: ReadonlyMap<string, PickupGender> = new Map<string, Pickup
 
 /** The value as text, the way a stored field is shown; missing values read as empty. */
 function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
   // Maps, lists and other records are never a usable gender or address.
-  return '';
+  return storedText(value);
 }
 
 /** Any stored gender value brought onto the four the artwork knows. */

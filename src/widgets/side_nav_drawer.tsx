@@ -43,6 +43,8 @@ import {
   useRoute,
   type NavigatorState,
 } from '../platform/ui';
+import { storedTrimmedText } from '../utils/stored_values';
+import { networkImageSource } from './network_image';
 
 export const FALLBACK_RIDER_NAME = 'Zelvor Rider';
 export const DRAWER_WIDTH_PX = 304;
@@ -116,8 +118,7 @@ const SECTIONS = ['Core', 'Account'] as const;
 /** The first candidate whose text, trimmed, is not empty (trimmed); "" when there is none. */
 export function pickFirst(candidates: readonly unknown[]): string {
   for (const candidate of candidates) {
-    if (candidate === undefined || candidate === null) continue;
-    const text = String(candidate).trim();
+    const text = storedTrimmedText(candidate);
     if (text !== '') return text;
   }
   return '';
@@ -230,7 +231,10 @@ export function SideNavDrawerButton() {
 }
 
 function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
-  const hasPhoto = photo.trim() !== '';
+  // Only an https address is loaded, through the platform's address rule (an uploaded photo
+  // resolves to its stored bytes); others mean no photo.
+  const source = networkImageSource(photo);
+  const hasPhoto = source !== null;
   return (
     <Box
       data-testid="drawer-header"
@@ -246,7 +250,7 @@ function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
       }}
     >
       <Avatar
-        src={hasPhoto ? photo : undefined}
+        src={source ?? undefined}
         alt=""
         data-photo={hasPhoto ? photo : undefined}
         sx={{

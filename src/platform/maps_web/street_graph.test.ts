@@ -94,6 +94,67 @@ describe('roadRoute', () => {
     expect(roadRoute(from, to)).toBeNull();
   });
 
+  // One straight street a–b–c; the callers stand a few metres off it.
+  const street: StreetGraph = {
+    nodes: [
+      { id: 'a', lat: 0, lng: 0 },
+      { id: 'b', lat: 0, lng: 0.01 },
+      { id: 'c', lat: 0, lng: 0.02 },
+    ],
+    edges: [
+      { from: 'a', to: 'b', street: 'Long Street', speedKmh: 30 },
+      { from: 'b', to: 'c', street: 'Long Street', speedKmh: 30 },
+    ],
+  };
+  const OFF = 0.0001;
+
+  it.each([
+    [
+      'past junctions that lie behind either end',
+      { lat: OFF, lng: 0.004 },
+      { lat: OFF, lng: 0.016 },
+      [
+        { lat: 0, lng: 0.004 },
+        { lat: 0, lng: 0.01 },
+        { lat: 0, lng: 0.016 },
+      ],
+    ],
+    [
+      'along one edge without touching its ends',
+      { lat: OFF, lng: 0.002 },
+      { lat: -OFF, lng: 0.008 },
+      [
+        { lat: 0, lng: 0.002 },
+        { lat: 0, lng: 0.008 },
+      ],
+    ],
+    [
+      'back along the street the other way',
+      { lat: OFF, lng: 0.016 },
+      { lat: OFF, lng: 0.004 },
+      [
+        { lat: 0, lng: 0.016 },
+        { lat: 0, lng: 0.01 },
+        { lat: 0, lng: 0.004 },
+      ],
+    ],
+  ])(
+    'joins the street at its nearest point and leaves it at the drop-off: %s',
+    (_, from, to, via) => {
+      const route = roadRoute(from, to, 'driving', new StreetIndex(street));
+      const rounded = (p: { lat: number; lng: number }) => ({
+        lat: Math.round(p.lat * 1e9) / 1e9,
+        lng: Math.round(p.lng * 1e9) / 1e9,
+      });
+      expect(route?.points.map(rounded)).toEqual([from, ...via, to].map(rounded));
+      expect(route?.segments.map((s) => s.street)).toEqual([
+        null,
+        ...via.slice(1).map(() => 'Long Street'),
+        null,
+      ]);
+    },
+  );
+
   it('answers a zero-length route between the same two points', () => {
     const route = roadRoute(PICKUP, PICKUP);
     expect(route?.distanceMeters).toBe(0);

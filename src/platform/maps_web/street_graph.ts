@@ -6,11 +6,11 @@ import { distanceMeters, nearestOnSegment } from './geo.ts';
 
 export const MAIN_ROAD_SPEED_KMH = 40;
 export const TOWN_STREET_SPEED_KMH = 25;
-/** Speed over the straight legs between the caller's points and the nearest junction. */
+/** Speed over the straight legs between the caller's points and the nearest street. */
 export const OFF_GRAPH_SPEED_KMH = 15;
 export const WALKING_SPEED_KMH = 5;
 export const BICYCLING_SPEED_KMH = 15;
-/** A point farther than this from every junction is not reachable by road. */
+/** A point farther than this from every street is not reachable by road. */
 export const MAX_SNAP_DISTANCE_M = 2_000;
 
 const node = (id: string, lat: number, lng: number): StreetNode => ({ id, lat, lng });
@@ -264,10 +264,92 @@ function modeSpeed(mode: TravelMode): number | undefined {
   return undefined;
 }
 
+/** Where a point meets the streets: the nearest point on the nearest edge. */
+interface StreetFoot {
+  point: GeoPosition;
+  meters: number;
+  a: StreetNode;
+  b: StreetNode;
+  street: string;
+  speedKmh: number;
+}
+
+function streetFoot(index: StreetIndex, p: GeoPosition): StreetFoot | null {
+  let best: StreetFoot | null = null;
+  for (const edge of index.graph.edges) {
+    const a = index.node(edge.from);
+    const b = index.node(edge.to);
+    if (!a || !b) continue;
+    const hit = nearestOnSegment(p, a, b);
+    if (best === null || hit.meters < best.meters) {
+      best = { ...hit, a, b, street: edge.street, speedKmh: edge.speedKmh };
+    }
+  }
+  return best;
+}
+
+interface Leg {
+  from: GeoPosition;
+  to: GeoPosition;
+  street: string | null;
+  speedKmh: number;
+}
+
+const legSeconds = (legs: readonly Leg[]): number =>
+  legs.reduce((sum, leg) => sum + distanceMeters(leg.from, leg.to) / (leg.speedKmh / 3.6), 0);
+
 /**
- * The fastest road route between two points: a straight leg to the nearest junction, the
- * fastest chain of streets, and a straight leg from the last junction. Null when either point
- * lies too far from any street.
+ * The legs between two feet on the streets: along the shared edge when both lie on one, else
+ * the quickest of leaving the first edge by either end and joining the last by either end.
+ */
+function legsBetween(
+  index: StreetIndex,
+  start: StreetFoot,
+  end: StreetFoot,
+  fixedSpeedKmh: number | undefined,
+): Leg[] | null {
+  const along = (foot: StreetFoot, from: GeoPosition, to: GeoPosition): Leg => ({
+    from,
+    to,
+    street: foot.street,
+    speedKmh: fixedSpeedKmh ?? foot.speedKmh,
+  });
+  let best: Leg[] | null = null;
+  let bestSeconds = Infinity;
+  const consider = (legs: Leg[]) => {
+    const seconds = legSeconds(legs);
+    if (seconds < bestSeconds) {
+      best = legs;
+      bestSeconds = seconds;
+    }
+  };
+  const sameEdge =
+    (start.a.id === end.a.id && start.b.id === end.b.id) ||
+    (start.a.id === end.b.id && start.b.id === end.a.id);
+  if (sameEdge) consider([along(start, start.point, end.point)]);
+  for (const exit of [start.a, start.b]) {
+    for (const entry of [end.a, end.b]) {
+      const hops = index.fastestPath(exit.id, entry.id, fixedSpeedKmh);
+      if (!hops) continue;
+      consider([
+        along(start, start.point, exit),
+        ...hops.map((hop) => ({
+          from: hop.from,
+          to: hop.to,
+          street: hop.street,
+          speedKmh: fixedSpeedKmh ?? hop.speedKmh,
+        })),
+        along(end, entry, end.point),
+      ]);
+    }
+  }
+  return best;
+}
+
+/**
+ * The fastest road route between two points: a straight leg to the nearest point on a street,
+ * the fastest chain of streets, and a straight leg from the street to the destination. Null when
+ * either point lies too far from any street.
  */
 export function roadRoute(
   origin: GeoPosition,
@@ -275,23 +357,27 @@ export function roadRoute(
   mode: TravelMode = 'driving',
   index: StreetIndex = defaultIndex(),
 ): RoadRoute | null {
-  const start = index.nearestNode(origin);
-  const end = index.nearestNode(destination);
-  if (start.meters > MAX_SNAP_DISTANCE_M || end.meters > MAX_SNAP_DISTANCE_M) return null;
+  const start = streetFoot(index, origin);
+  const end = streetFoot(index, destination);
+  if (!start || !end || start.meters > MAX_SNAP_DISTANCE_M || end.meters > MAX_SNAP_DISTANCE_M) {
+    return null;
+  }
   const fixed = modeSpeed(mode);
-  const hops = index.fastestPath(start.node.id, end.node.id, fixed);
-  if (!hops) return null;
+  const streets = legsBetween(index, start, end, fixed);
+  if (!streets) return null;
 
   const legSpeed = fixed ?? OFF_GRAPH_SPEED_KMH;
+  const legs: Leg[] = [
+    { from: origin, to: start.point, street: null, speedKmh: legSpeed },
+    ...streets,
+    { from: end.point, to: destination, street: null, speedKmh: legSpeed },
+  ];
   const segments: RouteSegment[] = [];
-  const push = (from: GeoPosition, to: GeoPosition, streetName: string | null, speed: number) => {
+  for (const { from, to, street: streetName, speedKmh } of legs) {
     const meters = distanceMeters(from, to);
-    if (meters === 0) return;
-    segments.push({ from, to, street: streetName, meters, seconds: meters / (speed / 3.6) });
-  };
-  push(origin, start.node, null, legSpeed);
-  for (const hop of hops) push(hop.from, hop.to, hop.street, fixed ?? hop.speedKmh);
-  push(end.node, destination, null, legSpeed);
+    if (meters === 0) continue;
+    segments.push({ from, to, street: streetName, meters, seconds: meters / (speedKmh / 3.6) });
+  }
 
   const points: GeoPosition[] = [{ lat: origin.lat, lng: origin.lng }];
   for (const s of segments) points.push({ lat: s.to.lat, lng: s.to.lng });

@@ -35,6 +35,7 @@ import { createMemoryPreferences } from '../preferences/local_preferences';
 import type { PreferenceValue } from '../preferences';
 import { createFakeWebView } from '../web_view/fake_web_view';
 import { createLocalFileStorage } from '../storage/local_storage';
+import { createFakeViewMetrics } from '../view/fake_view_metrics';
 
 /** Few hash rounds keep sign-up fast in tests; the app itself uses the full count. */
 const TEST_PASSWORD_ITERATIONS = 1_000;
@@ -100,6 +101,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     lifecycle: createFakeLifecycle(),
     motion: createFakeMotionSettings(),
     frames: createFakeFrameScheduler(),
+    view: createFakeViewMetrics(),
     painting: createNodePainting(),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: mapView.component,

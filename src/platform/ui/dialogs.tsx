@@ -290,7 +290,12 @@ function PopupFrame({ route, phase, covered, align, children }: PopupFrameProps)
       aria-hidden={covered || undefined}
       inert={covered || exiting}
       onKeyDown={onKeyDown}
-      sx={{ position: 'absolute', inset: 0, pointerEvents: exiting ? 'none' : undefined }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        isolation: 'isolate',
+        pointerEvents: exiting ? 'none' : undefined,
+      }}
     >
       <Fade in={!exiting} appear={timeout > 0} timeout={timeout}>
         <Box

@@ -209,20 +209,23 @@ describe('route promises', () => {
 
 describe('named routes', () => {
   it('hands arguments to the table and lets the table win over the generator', () => {
-    const generate = vi.fn<RouteGenerator>((settings) =>
-      settings.name === '/gen'
-        ? pageRoute(() => <p>generated {String(settings.arguments)}</p>)
-        : null,
-    );
+    const generate = vi.fn<RouteGenerator>((settings) => {
+      if (settings.name === '/gen')
+        return pageRoute(() => <p>generated {String(settings.arguments)}</p>);
+      if (settings.name === '/kept') return pageRoute(() => <p>kept</p>, { name: '/own' });
+      return null;
+    });
     const { nav, names } = mount({ onGenerateRoute: generate });
     run(() => void nav.pushNamed('/args', { rideId: 'r1' }));
     expect(screen.getByText('args {"rideId":"r1"}')).toBeInTheDocument();
     expect(generate).not.toHaveBeenCalledWith(expect.objectContaining({ name: '/args' }));
     run(() => void nav.pushNamed('/gen', 'x'));
     expect(screen.getByText('generated x')).toBeInTheDocument();
+    // Generated routes keep the settings their generator gave: none, or its own name.
     const top = (nav as unknown as { routes: Route[] }).routes[2]!;
-    expect(top.settings).toEqual({ name: '/gen', arguments: 'x' });
-    expect(names()).toEqual(['/', '/args', '/gen']);
+    expect(top.settings).toEqual({ name: null, arguments: undefined });
+    run(() => void nav.pushNamed('/kept'));
+    expect(names()).toEqual(['/', '/args', null, '/own']);
   });
 
   it.each([

@@ -76,7 +76,13 @@ export function AppNavigator({
     <NavigatorContext.Provider value={scope}>
       <Box
         sx={[
-          { position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' },
+          {
+            position: 'relative',
+            width: '100%',
+            height: '100dvh',
+            overflow: 'hidden',
+            isolation: 'isolate',
+          },
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
@@ -170,6 +176,11 @@ export function useRoute(): Route {
   if (!scope) throw new StateError('This component is not inside a route');
   useDrawState(scope.controller, scope.route);
   return scope.route;
+}
+
+/** The route this component is drawn in, or null outside any route; it does not re-render. */
+export function useMaybeRoute(): Route | null {
+  return useContext(RouteContext)?.route ?? null;
 }
 
 /** Whether the route this component is drawn in may animate: not while a page covers it. */

@@ -332,7 +332,7 @@ export class NavigatorController implements NavigatorState, RouteHost {
     if (!(generated instanceof AppRoute)) {
       throw new StateError(`The route generator gave an unusable route for "${settings.name}"`);
     }
-    generated.adoptSettings(settings);
+    // A generated route carries only the settings its generator gave it: unnamed by default.
     return generated;
   }
 

@@ -45,6 +45,8 @@ function PageView({ route, phase, covered, obscured }: RouteViewProps) {
         sx={{
           position: 'absolute',
           inset: 0,
+          // Each page paints its layers (a map's panes, say) inside itself, under later routes.
+          isolation: 'isolate',
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',

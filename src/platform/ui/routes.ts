@@ -148,12 +148,6 @@ export class AppRoute<T = unknown> implements Route<T> {
   }
 
   /** A generated route that did not name itself takes the settings it was generated for. */
-  adoptSettings(settings: RouteSettings): void {
-    if (this.currentSettings.name === null && this.currentSettings.arguments === undefined) {
-      this.currentSettings = settings;
-    }
-  }
-
   attach(host: RouteHost): void {
     if (this.state !== 'new') {
       throw new StateError('A route can be pushed only once');

@@ -21,6 +21,7 @@ export function startFixture(): ServiceFixture {
     firestore: platform.firestore.controls.service,
     functions: platform.functions,
     auth: platform.auth,
+    storage: platform.storage,
     timing: 'manual',
   });
   return {
