@@ -35,6 +35,7 @@ import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
+import { createBrowserWebView } from '../web_view/browser_web_view';
 import {
   deferredImagePicker,
   deferredMessaging,
@@ -154,5 +155,6 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LazyLeafletMapView,
+    webView: createBrowserWebView(window),
   };
 }
