@@ -168,6 +168,8 @@ it('profile: edit with a photo, change and remove it, and raise a complaint', as
     await screenshot(page, 'complaint');
     await page.getByRole('button', { name: 'Submit complaint' }).click();
     await page.getByText('Complaint submitted. Zelvor support will review it soon.').waitFor();
+    // The form's own heading bears the same words until its page has closed.
+    await page.getByRole('heading', { name: 'Raise a Complaint' }).waitFor({ state: 'detached' });
     await page.getByText('Raise a Complaint', { exact: true }).waitFor();
     await expect
       .poll(async () => [...(await readStoredCollection(page, 'complaints')).values()])

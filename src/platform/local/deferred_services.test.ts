@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageListener, Messaging, RemoteMessage } from '../messaging';
-import { deferredMessaging, deferredService, subscribeWhenLoaded } from './deferred_services';
+import type { ImagePicker } from '../device';
+import {
+  deferredImagePicker,
+  deferredMessaging,
+  deferredService,
+  subscribeWhenLoaded,
+} from './deferred_services';
 
 function gate() {
   let open!: () => void;
@@ -38,6 +44,15 @@ describe('deferredService', () => {
     await expect(service.get()).resolves.toBe('service');
     expect(load).toHaveBeenCalledTimes(1);
     expect(service.current).toBe('service');
+  });
+
+  it('reaches a loaded implementation in the same task as the call', async () => {
+    const pickImage = vi.fn(async () => null);
+    const service = deferredService(Promise.resolve(), async () => ({ pickImage }) as ImagePicker);
+    await service.get();
+    // A file input opens only within the task of the rider's press.
+    void deferredImagePicker(service).pickImage({ source: 'gallery' });
+    expect(pickImage).toHaveBeenCalledTimes(1);
   });
 
   it('tries a failed load again on the next call', async () => {

@@ -38,6 +38,18 @@ export function deferredService<T>(
   };
 }
 
+/**
+ * Calls `use` with the implementation: at once when it is loaded (a file input must be opened in
+ * the same task as the rider's press), else once it is.
+ */
+export function withService<T, R>(
+  service: DeferredService<T>,
+  use: (implementation: T) => Promise<R>,
+): Promise<R> {
+  const loaded = service.current;
+  return loaded !== null ? use(loaded) : service.get().then(use);
+}
+
 /** Subscribes once the implementation is loaded; unsubscribing before then cancels it. */
 export function subscribeWhenLoaded<T>(
   service: DeferredService<T>,
@@ -61,31 +73,32 @@ export function subscribeWhenLoaded<T>(
 }
 
 export function deferredMessaging(service: DeferredService<Messaging>): Messaging {
-  const later = async () => service.get();
+  const call = <R>(use: (messaging: Messaging) => Promise<R>) => withService(service, use);
   return {
-    requestPermission: async (request) => (await later()).requestPermission(request),
-    getNotificationSettings: async () => (await later()).getNotificationSettings(),
-    setForegroundNotificationPresentationOptions: async (options) =>
-      (await later()).setForegroundNotificationPresentationOptions(options),
-    getToken: async () => (await later()).getToken(),
-    deleteToken: async () => (await later()).deleteToken(),
+    requestPermission: (request) => call((m) => m.requestPermission(request)),
+    getNotificationSettings: () => call((m) => m.getNotificationSettings()),
+    setForegroundNotificationPresentationOptions: (options) =>
+      call((m) => m.setForegroundNotificationPresentationOptions(options)),
+    getToken: () => call((m) => m.getToken()),
+    deleteToken: () => call((m) => m.deleteToken()),
     onTokenRefresh: (listener) => subscribeWhenLoaded(service, (m) => m.onTokenRefresh(listener)),
-    getInitialMessage: async () => (await later()).getInitialMessage(),
+    getInitialMessage: () => call((m) => m.getInitialMessage()),
     onMessage: (listener) => subscribeWhenLoaded(service, (m) => m.onMessage(listener)),
     onMessageOpenedApp: (listener) =>
       subscribeWhenLoaded(service, (m) => m.onMessageOpenedApp(listener)),
-    onBackgroundMessage: async (handler) => (await later()).onBackgroundMessage(handler),
+    onBackgroundMessage: (handler) => call((m) => m.onBackgroundMessage(handler)),
   };
 }
 
 export function deferredImagePicker(service: DeferredService<ImagePicker>): ImagePicker {
-  return { pickImage: async (options) => (await service.get()).pickImage(options) };
+  return { pickImage: (options) => withService(service, (picker) => picker.pickImage(options)) };
 }
 
 export function deferredShareSheet(service: DeferredService<ShareSheet>): ShareSheet {
   return {
-    shareText: async (text, subject, options) =>
-      (await service.get()).shareText(text, subject, options),
-    shareFile: async (file, text, options) => (await service.get()).shareFile(file, text, options),
+    shareText: (text, subject, options) =>
+      withService(service, (sheet) => sheet.shareText(text, subject, options)),
+    shareFile: (file, text, options) =>
+      withService(service, (sheet) => sheet.shareFile(file, text, options)),
   };
 }
