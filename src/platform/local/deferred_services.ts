@@ -39,15 +39,15 @@ export function deferredService<T>(
 }
 
 /**
- * Calls `use` with the implementation: at once when it is loaded (a file input must be opened in
+ * Runs `work` with the implementation: at once when it is loaded (a file input must be opened in
  * the same task as the rider's press), else once it is.
  */
 export function withService<T, R>(
   service: DeferredService<T>,
-  use: (implementation: T) => Promise<R>,
+  work: (implementation: T) => Promise<R>,
 ): Promise<R> {
   const loaded = service.current;
-  return loaded !== null ? use(loaded) : service.get().then(use);
+  return loaded !== null ? work(loaded) : service.get().then(work);
 }
 
 /** Subscribes once the implementation is loaded; unsubscribing before then cancels it. */
@@ -73,7 +73,7 @@ export function subscribeWhenLoaded<T>(
 }
 
 export function deferredMessaging(service: DeferredService<Messaging>): Messaging {
-  const call = <R>(use: (messaging: Messaging) => Promise<R>) => withService(service, use);
+  const call = <R>(work: (messaging: Messaging) => Promise<R>) => withService(service, work);
   return {
     requestPermission: (request) => call((m) => m.requestPermission(request)),
     getNotificationSettings: () => call((m) => m.getNotificationSettings()),
