@@ -13,8 +13,15 @@ import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
+import type { ServicePushData } from './push';
 import { creditWallet, seedRider } from './seeds';
-import type { TopupPushData } from './topup_receipts';
+import {
+  MARK_SUPPORT_READ_CALLABLE,
+  OPEN_SUPPORT_CHAT_CALLABLE,
+  SEND_SUPPORT_MESSAGE_CALLABLE,
+  SupportDesk,
+} from './support_chat';
+import { creditTopup, topupPushData, type TopupCredit } from './topup_receipts';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
@@ -31,7 +38,12 @@ export interface LocalServiceOptions {
   /** "live": the service runs its own clock; "manual": nothing moves until a test steps it. */
   readonly timing: LocalServiceTiming;
   /** Hears the pushes the service would send to the rider's device. */
-  readonly onPush?: (data: TopupPushData) => void;
+  readonly onPush?: (data: ServicePushData) => void;
+}
+
+export interface TopupOptions {
+  /** Also send the "wallet_topup" push that points to the receipt. */
+  readonly push?: boolean;
 }
 
 export interface LocalService {
@@ -45,6 +57,10 @@ export interface LocalService {
   placeDriver(driverId: string, position: GeoPosition): Promise<void>;
   /** Resolves with the new balance. */
   creditWallet(uid: string, amountXCD: number): Promise<number>;
+  /** Credits a wallet as a top-up, with its receipt in the rider's notifications. */
+  creditTopup(uid: string, amountXCD: number, options?: TopupOptions): Promise<TopupCredit>;
+  /** Rider messages the support desk has still to answer (it answers on the next step). */
+  pendingSupportReplies(): number;
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void;
   neverAnswer(callable: string, on?: boolean): void;
   /** One step of every process: drivers move and refresh, rides count down or move along. */
@@ -57,6 +73,7 @@ class EmbeddedService implements LocalService {
   private readonly options: LocalServiceOptions;
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
+  private readonly supportDesk: SupportDesk;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
@@ -84,6 +101,16 @@ class EmbeddedService implements LocalService {
         { region: config.callableRegion },
       ),
     );
+    this.supportDesk = new SupportDesk({ firestore: options.firestore, onPush: options.onPush });
+    for (const [name, handler] of [
+      [OPEN_SUPPORT_CHAT_CALLABLE, this.supportDesk.openHandler()],
+      [SEND_SUPPORT_MESSAGE_CALLABLE, this.supportDesk.sendHandler()],
+      [MARK_SUPPORT_READ_CALLABLE, this.supportDesk.markReadHandler()],
+    ] as const) {
+      this.cleanups.push(
+        options.functions.register(name, handler, { region: config.callableRegion }),
+      );
+    }
     this.track(seedVouchers(options.firestore), 'vouchers');
     this.cleanups.push(
       options.auth.authStateChanges((user) => {
@@ -124,6 +151,20 @@ class EmbeddedService implements LocalService {
     return creditWallet(this.options.firestore, uid, amountXCD);
   }
 
+  async creditTopup(
+    uid: string,
+    amountXCD: number,
+    options: TopupOptions = {},
+  ): Promise<TopupCredit> {
+    const credit = await creditTopup(this.options.firestore, uid, amountXCD);
+    if (options.push === true) this.options.onPush?.(topupPushData(credit.receiptId, uid));
+    return credit;
+  }
+
+  pendingSupportReplies(): number {
+    return this.supportDesk.pendingReplies;
+  }
+
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void {
     this.options.functions.failNext(callable, code, message);
   }
@@ -136,6 +177,7 @@ class EmbeddedService implements LocalService {
     if (this.disposed) return;
     await this.drivers.step();
     await this.rides.step();
+    await this.supportDesk.step();
   }
 
   activeRides(): ReadonlyMap<string, RideProgressStatus> {
@@ -161,4 +203,13 @@ export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
 export { DEMO_WALLET_BALANCE_XCD } from './seeds';
 export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';
 export { RIDE_PROGRESS } from './rides';
+export type { ServicePushData } from './push';
+export {
+  MARK_SUPPORT_READ_CALLABLE,
+  OPEN_SUPPORT_CHAT_CALLABLE,
+  SCRIPTED_SUPPORT_REPLY,
+  SEND_SUPPORT_MESSAGE_CALLABLE,
+  generalChatId,
+  writeDeskMessage,
+} from './support_chat';
 export type { RideProgressStatus } from './rides';

@@ -3,7 +3,7 @@
 import { FieldValue } from '../../firestore';
 import type { TestPlatform } from '../../testing/test_platform';
 import { installTestPlatform } from '../../testing/test_platform';
-import type { LocalService } from '.';
+import type { LocalService, LocalServiceOptions } from '.';
 import { startLocalService } from '.';
 
 export const PICKUP = { lat: 12.0561, lng: -61.7488, address: 'Market Square' };
@@ -15,13 +15,14 @@ export interface ServiceFixture {
   close(): void;
 }
 
-export function startFixture(): ServiceFixture {
+export function startFixture(options: Pick<LocalServiceOptions, 'onPush'> = {}): ServiceFixture {
   const platform = installTestPlatform();
   const service = startLocalService({
     firestore: platform.firestore.controls.service,
     functions: platform.functions,
     auth: platform.auth,
     timing: 'manual',
+    onPush: options.onPush,
   });
   return {
     platform,
