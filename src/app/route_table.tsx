@@ -8,6 +8,7 @@ import { ROUTE_FAILED_NOTICE, RouteBoundary } from './route_boundary';
 import {
   confirmRideArguments,
   homeMapArguments,
+  liveChatArguments,
   rideDetailsId,
   rideIdArgument,
   rideRequestArguments,
@@ -27,6 +28,7 @@ import {
   ROUTE_TRACK_SHIPMENT,
   ROUTE_TRUCKING_SERVICES,
   ROUTE_USER_AGREEMENT,
+  ROUTE_LIVE_CHAT,
   ROUTE_LOCATING,
   ROUTE_LOGIN,
   ROUTE_NOTIFICATIONS,
@@ -47,6 +49,9 @@ import {
 // Each screen is its own chunk, loaded when its route is first built.
 const LocatingDriverScreen = lazy(() =>
   import('../screens/locating_driver_screen').then((m) => ({ default: m.LocatingDriverScreen })),
+);
+const LiveChatScreen = lazy(() =>
+  import('../screens/live_chat_screen').then((m) => ({ default: m.LiveChatScreen })),
 );
 const LoginScreen = lazy(() =>
   import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -154,6 +159,7 @@ export const appRoutes: RouteTable = {
   )),
   [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
   [ROUTE_HELP_SUPPORT]: guarded(() => <HelpSupportScreen />),
+  [ROUTE_LIVE_CHAT]: guarded((args) => <LiveChatScreen {...liveChatArguments(args)} />),
   [ROUTE_POLICY]: guarded(() => <PrivacyPolicyScreen />),
   [ROUTE_PRIVACY_POLICY]: guarded(() => <PrivacyPolicyScreen />),
   [ROUTE_TERMS_OF_USE]: guarded(() => <TermsAndConditionsScreen />),
