@@ -9,7 +9,10 @@ import { RiderPresenceService } from '../services/rider_presence_service';
 import { RiderProfileService } from '../services/rider_profile_service';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { walletTopupNavigatorKey } from '../widgets/wallet_topup_notifications';
+import {
+  WalletTopupNotifications,
+  walletTopupNavigatorKey,
+} from '../widgets/wallet_topup_notifications';
 import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
 import { appTheme } from './theme';
@@ -58,20 +61,25 @@ export class MyAppState extends ScreenState {
   }
 }
 
-/** The app root: its services, the theme, the one navigator and the wrappers above it. */
+/**
+ * The app root: its services, the theme, the one navigator and the wrappers above it. The SOS
+ * scope and the live-activity scope stand outside the top-up receipts, in that order.
+ */
 export function MyApp({ showOnboarding }: MyAppProps) {
   const state = useScreenState(() => new MyAppState());
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <SnackBarHost>
-        <AppNavigator
-          navigatorKey={walletTopupNavigatorKey}
-          routes={appRoutes}
-          onGenerateRoute={generateRoute}
-          initialRoute={initialRouteFor(showOnboarding)}
-          observers={[state.supportNotifications]}
-        />
+        <WalletTopupNotifications>
+          <AppNavigator
+            navigatorKey={walletTopupNavigatorKey}
+            routes={appRoutes}
+            onGenerateRoute={generateRoute}
+            initialRoute={initialRouteFor(showOnboarding)}
+            observers={[state.supportNotifications]}
+          />
+        </WalletTopupNotifications>
       </SnackBarHost>
     </ThemeProvider>
   );
