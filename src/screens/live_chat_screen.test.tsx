@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../platform/firestore';
 import type { ServiceFixture } from '../platform/local/service/service_test_support';
-import { signUp, startFixture } from '../platform/local/service/service_test_support';
+import { signUp, startSignedInFixture } from '../platform/local/service/service_test_support';
 import { SCRIPTED_SUPPORT_REPLY, generalChatId } from '../platform/local/service';
 import { mountPage } from '../test_support/wallet_pages';
 import { LiveChatScreen, supportMessageIsMine, supportMessageText } from './live_chat_screen';
@@ -12,9 +12,8 @@ let f: ServiceFixture;
 let uid: string;
 
 beforeEach(async () => {
-  f = startFixture();
-  uid = await signUp(f.platform);
-  await f.service.settled();
+  f = await startSignedInFixture();
+  uid = f.platform.auth.currentUser?.uid ?? '';
 });
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appTheme } from '../app/theme';
 import { Timestamp } from '../platform/firestore';
 import type { ServiceFixture } from '../platform/local/service/service_test_support';
-import { signUp, startFixture } from '../platform/local/service/service_test_support';
+import { signUp, startSignedInFixture } from '../platform/local/service/service_test_support';
 import { AppNavigator, SnackBarHost } from '../platform/ui';
 import {
   WalletTopupNotifications,
@@ -16,9 +16,8 @@ let f: ServiceFixture;
 let uid: string;
 
 beforeEach(async () => {
-  f = startFixture();
-  uid = await signUp(f.platform);
-  await f.service.settled();
+  f = await startSignedInFixture();
+  uid = f.platform.auth.currentUser?.uid ?? '';
 });
 
 afterEach(() => {
