@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { PASSWORD, bookingMapShown, signUp } from './journeys';
+import { PAGE_SETTLE_MS, PASSWORD, bookingMapShown, signUp } from './journeys';
 import { readStoredDocument, signedInUid } from './local_store';
-
-/** Lets a page transition finish before a screenshot. */
-const PAGE_SETTLE_MS = 600;
 
 let browser: Browser;
 

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 
 export const BOOKING_MAP_TITLE = 'Confirm your ride';
 export const PASSWORD = 'island-breeze-7';
+/** Lets a page transition finish before a screenshot. */
+export const PAGE_SETTLE_MS = 600;
 
 export async function bookingMapShown(page: Page): Promise<void> {
   await page.getByRole('heading', { name: BOOKING_MAP_TITLE }).waitFor();

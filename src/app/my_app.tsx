@@ -9,10 +9,8 @@ import { RiderPresenceService } from '../services/rider_presence_service';
 import { RiderProfileService } from '../services/rider_profile_service';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import {
-  WalletTopupNotifications,
-  walletTopupNavigatorKey,
-} from '../widgets/wallet_topup_notifications';
+import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
+import { WalletTopupNotifications } from '../widgets/wallet_topup_listener';
 import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
 import { appTheme } from './theme';

@@ -15,8 +15,14 @@ import {
   riderDashboardArguments,
 } from './route_arguments';
 import {
+  ROUTE_ACCOUNT_DETAILS,
+  ROUTE_ACCOUNT_SECURITY,
+  ROUTE_PRIVACY_CENTER,
+  ROUTE_SETTINGS,
   ROUTE_BOOK_TRUCK,
+  ROUTE_COMPLAINT_SUBMISSION,
   ROUTE_CONFIRM_RIDE,
+  ROUTE_EDIT_PROFILE,
   ROUTE_DRIVER_QUALIFICATION,
   ROUTE_GET_QUOTE,
   ROUTE_HELP_SUPPORT,
@@ -36,6 +42,7 @@ import {
   ROUTE_ONBOARDING,
   ROUTE_HOME_MAP,
   ROUTE_PAYMENT,
+  ROUTE_PROFILE,
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RIDE_DETAILS,
   ROUTE_RIDE_REQUEST,
@@ -47,6 +54,20 @@ import {
 } from './routes';
 
 // Each screen is its own chunk, loaded when its route is first built.
+const AccountDetailsScreen = lazy(() =>
+  import('../screens/account_details_screen').then((m) => ({ default: m.AccountDetailsScreen })),
+);
+const ComplaintSubmissionScreen = lazy(() =>
+  import('../screens/complaint_submission_screen').then((m) => ({
+    default: m.ComplaintSubmissionScreen,
+  })),
+);
+const EditProfileScreen = lazy(() =>
+  import('../screens/edit_profile_screen').then((m) => ({ default: m.EditProfileScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import('../screens/profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
 const LocatingDriverScreen = lazy(() =>
   import('../screens/locating_driver_screen').then((m) => ({ default: m.LocatingDriverScreen })),
 );
@@ -117,6 +138,19 @@ const TruckingServicesScreen = lazy(() =>
   })),
 );
 
+// The settings hub and the account screens it leads to.
+const SettingsScreen = lazy(() =>
+  import('../screens/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+);
+const AccountSecurityScreen = lazy(() =>
+  import('../screens/account_security_screen').then((m) => ({
+    default: m.AccountSecurityScreen,
+  })),
+);
+const PrivacyCenterScreen = lazy(() =>
+  import('../screens/privacy_center_screen').then((m) => ({ default: m.PrivacyCenterScreen })),
+);
+
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 
@@ -158,6 +192,10 @@ export const appRoutes: RouteTable = {
     <LocatingDriverScreen rideId={rideIdArgument(ROUTE_LOCATING, args)} />
   )),
   [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
+  [ROUTE_PROFILE]: guarded(() => <ProfileScreen />),
+  [ROUTE_EDIT_PROFILE]: guarded(() => <EditProfileScreen />),
+  [ROUTE_ACCOUNT_DETAILS]: guarded(() => <AccountDetailsScreen />),
+  [ROUTE_COMPLAINT_SUBMISSION]: guarded(() => <ComplaintSubmissionScreen />),
   [ROUTE_HELP_SUPPORT]: guarded(() => <HelpSupportScreen />),
   [ROUTE_LIVE_CHAT]: guarded((args) => <LiveChatScreen {...liveChatArguments(args)} />),
   [ROUTE_POLICY]: guarded(() => <PrivacyPolicyScreen />),
@@ -171,6 +209,9 @@ export const appRoutes: RouteTable = {
   [ROUTE_BOOK_TRUCK]: guarded(() => <TruckingServicesScreen />),
   [ROUTE_GET_QUOTE]: guarded(() => <TruckingServicesScreen />),
   [ROUTE_TRACK_SHIPMENT]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_SETTINGS]: guarded(() => <SettingsScreen />),
+  [ROUTE_ACCOUNT_SECURITY]: guarded(() => <AccountSecurityScreen />),
+  [ROUTE_PRIVACY_CENTER]: guarded(() => <PrivacyCenterScreen />),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {

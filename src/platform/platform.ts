@@ -23,6 +23,7 @@ import type { Messaging } from './messaging';
 import type { Painting } from './painting';
 import type { PreferencesStore } from './preferences';
 import type { FileStorage } from './storage';
+import type { ViewMetrics } from './view';
 import { StateError } from './errors';
 
 export interface Platform {
@@ -51,6 +52,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   motion: MotionSettings;
   frames: FrameScheduler;
+  /** The window's logical size and the keyboard's inset. */
+  view: ViewMetrics;
   painting: Painting;
   mapView: MapViewComponent;
   /**

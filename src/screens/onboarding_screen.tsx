@@ -13,7 +13,14 @@ import { errorText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { cssColor } from '../platform/painting';
 import { platform } from '../platform/platform';
-import { useNavigator, useRoute, type NavigatorState, type Route } from '../platform/ui';
+import {
+  PageController,
+  PageView,
+  useNavigator,
+  useRoute,
+  type NavigatorState,
+  type Route,
+} from '../platform/ui';
 import { AssetImage } from '../widgets/asset_image';
 import {
   EASE_OUT,
@@ -26,7 +33,6 @@ import {
   type Curve,
 } from '../widgets/rider_motion';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { PageController, PageView } from './onboarding_page_view';
 import { ONBOARDING_COMPLETED_KEY, SEEN_ONBOARDING_KEY, SPLASH_ROUTE } from './startup_keys';
 
 export interface OnboardingPage {

@@ -350,6 +350,22 @@ describe('ensureFromAuth', () => {
   });
 
   it.each([
+    { given: ' https://photos.example/new.png ', written: 'https://photos.example/new.png' },
+    { given: '   ', written: 'https://photos.example/stored.png' },
+    { given: null, written: 'https://photos.example/stored.png' },
+  ])('a photo argument $given wins over the stored photo when not blank', async (row) => {
+    const uid = await signIn({ photoURL: 'https://photos.example/account.png' });
+    await seed(`users/${uid}`, { photoUrl: 'https://photos.example/stored.png' });
+    await seed(`riders/${uid}`, { photoUrl: 'https://photos.example/stored.png' });
+    await S.ensureFromAuth({ photoUrl: row.given });
+    for (const path of [`users/${uid}`, `riders/${uid}`]) {
+      const data = (await stored(path))!;
+      const keys = ['photoUrl', 'photoURL', 'profilePhotoUrl', 'profileImageUrl', 'avatarUrl'];
+      expect(keys.map((key) => data[key])).toEqual(keys.map(() => row.written));
+    }
+  });
+
+  it.each([
     { label: 'differs', displayName: 'Ann', fullName: 'Ann Lee', after: 'Ann Lee' },
     { label: 'is missing', displayName: null, fullName: 'Ann  Lee', after: 'Ann Lee' },
     { label: 'already matches', displayName: 'Ann Lee', fullName: null, after: 'Ann Lee' },

@@ -134,6 +134,11 @@ export interface EnsureProfileArguments {
   fullName?: string | null;
   email?: string | null;
   phone?: string | null;
+  /**
+   * A photo address that replaces the stored one when not blank: the address of a photo just
+   * uploaded, whose new token the stored address no longer carries.
+   */
+  photoUrl?: string | null;
   /** Further keys for both records; copied, never changed. Protected keys are dropped. */
   extra?: Readonly<Record<string, unknown>> | null;
 }
@@ -318,7 +323,14 @@ export class RiderProfileService {
       ) as string;
       const photo = (
         textForm(
-          firstPresent([r['photoUrl'], r['photoURL'], u['photoUrl'], u['photoURL'], user.photoURL]),
+          firstPresent([
+            args.photoUrl,
+            r['photoUrl'],
+            r['photoURL'],
+            u['photoUrl'],
+            u['photoURL'],
+            user.photoURL,
+          ]),
         ) ?? ''
       ).trim();
       const searchIndex = [name, email, phone, uid, ...SEARCH_INDEX_TERMS]

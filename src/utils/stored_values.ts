@@ -36,6 +36,16 @@ export function storedNumber(value: unknown): number | null {
   return null;
 }
 
+/** Text only when it is stored as text; anything else (numbers included) is `fallback`. */
+export function storedStrictText(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A finite number only when it is stored as a number (numeric text is not one), else null. */
+export function storedStrictNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
 /** A finite number or `fallback`. */
 export function storedNumberOr(value: unknown, fallback: number): number {
   return storedNumber(value) ?? fallback;

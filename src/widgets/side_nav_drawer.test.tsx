@@ -190,6 +190,26 @@ describe('SideNavDrawer', () => {
     await waitFor(() => expect(t.firestore.controls.activeListenerCount()).toBe(0));
   });
 
+  it('loads an uploaded photo from its stored bytes and never an address that is not https', async () => {
+    const uid = await signIn({ photoURL: 'http://p.example/a.png' });
+    mount();
+    const header = within(openDrawer()).getByTestId('drawer-header');
+    expect(header.querySelector('img')).toBeNull();
+    expect(within(header).getByTestId('drawer-avatar-placeholder')).toBeInTheDocument();
+
+    const uploaded = await t.storage.putAsService(
+      `profile_photos/${uid}/avatar.jpg`,
+      new Uint8Array([1]),
+      {
+        contentType: 'image/jpeg',
+      },
+    );
+    await act(() => t.firestore.controls.service.doc(`users/${uid}`).set({ photoUrl: uploaded }));
+    await waitFor(() =>
+      expect(header.querySelector('img')?.getAttribute('src')).toMatch(/^(blob|data):/),
+    );
+  });
+
   it.each([
     ['plain http', 'http://p.example/a.png'],
     ['a data address', 'data:image/png;base64,iVBORw0KGgo='],

@@ -43,8 +43,8 @@ import {
   useRoute,
   type NavigatorState,
 } from '../platform/ui';
-import { isLoadableImageAddress } from '../utils/image_address';
 import { storedTrimmedText } from '../utils/stored_values';
+import { networkImageSource } from './network_image';
 
 export const FALLBACK_RIDER_NAME = 'Zelvor Rider';
 export const DRAWER_WIDTH_PX = 304;
@@ -231,7 +231,10 @@ export function SideNavDrawerButton() {
 }
 
 function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
-  const hasPhoto = isLoadableImageAddress(photo);
+  // Only an https address is loaded, through the platform's address rule (an uploaded photo
+  // resolves to its stored bytes); others mean no photo.
+  const source = networkImageSource(photo);
+  const hasPhoto = source !== null;
   return (
     <Box
       data-testid="drawer-header"
@@ -247,7 +250,7 @@ function DrawerHeader({ name, email, photo }: DrawerHeaderValues) {
       }}
     >
       <Avatar
-        src={hasPhoto ? photo : undefined}
+        src={source ?? undefined}
         alt=""
         data-photo={hasPhoto ? photo : undefined}
         sx={{

@@ -2,7 +2,12 @@
 // gesture, so pickImage opens it before its first wait. Picked images are scaled down and
 // re-encoded in a canvas when limits ask for it, then stored in the temporary files.
 import type { ImagePicker, PickImageOptions, PickedImage } from './image_picker';
-import { checkPickOptions } from './image_picker';
+import {
+  INVALID_IMAGE_CODE,
+  INVALID_IMAGE_MESSAGE,
+  ImagePickerException,
+  checkPickOptions,
+} from './image_picker';
 import type { TempFiles } from './temp_files';
 
 export interface PickedSource {
@@ -15,6 +20,8 @@ export interface ImageLimits {
   maxWidth?: number;
   maxHeight?: number;
   imageQuality?: number;
+  /** The format to deliver; an image that cannot be decoded then fails instead of passing. */
+  outputMimeType?: string;
 }
 
 /** Applies the limits to a picked image; answers it unchanged where nothing needs doing. */
@@ -78,27 +85,40 @@ async function encodeScaled(
 
 /** Scales down to fit the limits (never up) and re-encodes, in a canvas. */
 export const canvasImageProcessor: ImageProcessor = async (image, limits) => {
+  const convert = limits.outputMimeType !== undefined && limits.outputMimeType !== image.mimeType;
   const limited =
+    convert ||
     limits.maxWidth !== undefined ||
     limits.maxHeight !== undefined ||
     (limits.imageQuality !== undefined && LOSSY_TYPES.has(image.mimeType));
-  if (!limited || typeof createImageBitmap !== 'function') return image;
+  if (!limited) return image;
+  const undecodable = (): PickedSource => {
+    // Without a required format a file the browser cannot decode is handed on as picked.
+    if (limits.outputMimeType === undefined) return image;
+    throw new ImagePickerException(INVALID_IMAGE_CODE, INVALID_IMAGE_MESSAGE);
+  };
+  if (typeof createImageBitmap !== 'function') return undecodable();
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([image.bytes.slice()], { type: image.mimeType }));
   } catch {
-    return image; // A format the browser cannot decode is handed on as picked.
+    return undecodable();
   }
   try {
     const size = fitWithin(bitmap.width, bitmap.height, limits);
+    const type =
+      limits.outputMimeType ??
+      (ENCODABLE_TYPES.has(image.mimeType) ? image.mimeType : FALLBACK_IMAGE_TYPE);
     const recompress = limits.imageQuality !== undefined && LOSSY_TYPES.has(image.mimeType);
-    if (!size.scaled && !recompress) return image;
+    if (!size.scaled && !recompress && !convert) return image;
     const { width, height } = size;
-    const type = ENCODABLE_TYPES.has(image.mimeType) ? image.mimeType : FALLBACK_IMAGE_TYPE;
     const quality = limits.imageQuality === undefined ? undefined : limits.imageQuality / 100;
     const blob = await encodeScaled(bitmap, width, height, type, quality);
-    if (blob === null) return image;
+    if (blob === null) return undecodable();
     const encodedType = blob.type || type;
+    if (limits.outputMimeType !== undefined && encodedType !== limits.outputMimeType) {
+      return undecodable();
+    }
     return {
       bytes: await blobBytes(blob),
       mimeType: encodedType,
@@ -179,6 +199,7 @@ export class BrowserImagePicker implements ImagePicker {
       ...(options.maxWidth !== undefined ? { maxWidth: options.maxWidth } : {}),
       ...(options.maxHeight !== undefined ? { maxHeight: options.maxHeight } : {}),
       ...(options.imageQuality !== undefined ? { imageQuality: options.imageQuality } : {}),
+      ...(options.outputMimeType !== undefined ? { outputMimeType: options.outputMimeType } : {}),
     };
     const image = await this.processImage(picked, limits);
     const directory = await this.tempFiles.temporaryDirectory();

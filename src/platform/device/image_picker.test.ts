@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ImageProcessor } from './browser_image_picker';
-import { createBrowserImagePicker, fitWithin } from './browser_image_picker';
+import { canvasImageProcessor, createBrowserImagePicker, fitWithin } from './browser_image_picker';
 import { createFakeImagePicker } from './fake_device';
-import type { PickImageOptions } from './image_picker';
+import { ImagePickerException, type PickImageOptions } from './image_picker';
 import { createLocalTempFiles } from './local_temp_files';
 
 function fileInput(): HTMLInputElement {
@@ -102,6 +102,67 @@ describe('image size limits', () => {
     [5000, 2, { maxWidth: 100 }, { width: 100, height: 1, scaled: true }],
   ])('%i×%i within %j → %j', (width, height, limits, expected) => {
     expect(fitWithin(width, height, limits)).toEqual(expected);
+  });
+});
+
+describe('re-encoding in a canvas', () => {
+  const png = { bytes: new Uint8Array([137, 80, 78, 71]), mimeType: 'image/png', name: 'shot.png' };
+
+  /** A canvas that records what it was asked to encode and answers a blob of that type. */
+  function stubCanvas(decodes: boolean) {
+    const encoded: { type: string; quality: number | undefined }[] = [];
+    vi.stubGlobal('createImageBitmap', async () => {
+      if (!decodes) throw new DOMException('The source image could not be decoded.');
+      return { width: 2000, height: 1000, close: () => undefined };
+    });
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext() {
+          return { drawImage: () => undefined };
+        }
+        async convertToBlob(options: { type: string; quality?: number }) {
+          encoded.push({ type: options.type, quality: options.quality });
+          return new Blob([new Uint8Array([255, 216, 255])], { type: options.type });
+        }
+      },
+    );
+    return encoded;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('delivers a PNG as a JPEG when JPEG output is asked for', async () => {
+    const encoded = stubCanvas(true);
+    const result = await canvasImageProcessor(png, {
+      maxWidth: 1280,
+      maxHeight: 1280,
+      imageQuality: 70,
+      outputMimeType: 'image/jpeg',
+    });
+    expect(encoded).toEqual([{ type: 'image/jpeg', quality: 0.7 }]);
+    expect(result).toEqual({
+      bytes: new Uint8Array([255, 216, 255]),
+      mimeType: 'image/jpeg',
+      name: 'shot.jpg',
+    });
+  });
+
+  it('keeps the picked format when no output format is asked for', async () => {
+    const encoded = stubCanvas(true);
+    const result = await canvasImageProcessor(png, { maxWidth: 1280, imageQuality: 70 });
+    expect(encoded.map((entry) => entry.type)).toEqual(['image/png']);
+    expect(result.mimeType).toBe('image/png');
+  });
+
+  it('fails an undecodable file only when an output format is required', async () => {
+    stubCanvas(false);
+    await expect(
+      canvasImageProcessor(png, { imageQuality: 70, outputMimeType: 'image/jpeg' }),
+    ).rejects.toBeInstanceOf(ImagePickerException);
+    await expect(canvasImageProcessor(png, { maxWidth: 1280 })).resolves.toBe(png);
   });
 });
 

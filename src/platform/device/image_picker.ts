@@ -11,6 +11,11 @@ export interface PickImageOptions {
   imageQuality?: number;
   preferredCamera?: 'rear' | 'front';
   requestFullMetadata?: boolean;
+  /**
+   * The format of the delivered image; the picked one is re-encoded when it differs. Without it
+   * the image keeps the format it was picked in.
+   */
+  outputMimeType?: 'image/jpeg';
 }
 
 export interface PickedImage {
@@ -25,6 +30,10 @@ export interface ImagePicker {
   /** The picked image, or null when the rider cancelled. */
   pickImage(options: PickImageOptions): Promise<PickedImage | null>;
 }
+
+/** The code of a pick whose file is no image the device can decode. */
+export const INVALID_IMAGE_CODE = 'invalid_image';
+export const INVALID_IMAGE_MESSAGE = 'The selected file is not an image that can be read.';
 
 export class ImagePickerException extends Error {
   override readonly name = 'ImagePickerException';

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseException } from '../errors';
 import type { TaskSnapshot } from '.';
 import {
+  MAX_PROFILE_PHOTO_BYTES,
   MAX_UPLOAD_RETRY_TIME_MS,
   UPLOAD_CHUNK_BYTES,
   createLocalFileStorage,
@@ -165,6 +166,26 @@ describe('local file storage', () => {
     } else {
       expect((await storageFailure(run)).code).toBe(outcome);
       if (operation === 'write') expect(storage.paths).toEqual([]);
+    }
+  });
+
+  it.each<[string, number, string | undefined, boolean]>([
+    ['one byte', 1, 'image/jpeg', true],
+    ['exactly 5 MiB', MAX_PROFILE_PHOTO_BYTES, 'image/jpeg', true],
+    ['one byte over 5 MiB', MAX_PROFILE_PHOTO_BYTES + 1, 'image/jpeg', false],
+    ['empty', 0, 'image/jpeg', false],
+    ['a PNG', 10, 'image/png', false],
+    ['no content type', 10, undefined, false],
+  ])('photo folder accepts %s: %s', async (_case, size, contentType, allowed) => {
+    const { storage } = setup();
+    const task = storage
+      .ref(PHOTO)
+      .putData(new Uint8Array(size), contentType === undefined ? {} : { contentType });
+    if (allowed) {
+      expect((await task).metadata?.size).toBe(size);
+    } else {
+      expect((await storageFailure(task)).code).toBe('unauthorized');
+      expect(storage.paths).toEqual([]);
     }
   });
 

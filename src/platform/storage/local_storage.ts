@@ -37,11 +37,27 @@ export interface StorageRequest {
 /** Answers whether the request is allowed; a refusal fails it with "unauthorized". */
 export type StorageRules = (request: StorageRequest) => boolean;
 
-/** What the service allows a rider: any signed-in reader; writes only below its own photo folder. */
-export const defaultStorageRules: StorageRules = ({ uid, operation, path }) => {
+/** The largest profile photo the bucket accepts: 5 MiB. */
+export const MAX_PROFILE_PHOTO_BYTES = 5 * 1024 * 1024;
+export const PROFILE_PHOTO_CONTENT_TYPE = 'image/jpeg';
+const PROFILE_PHOTOS_FOLDER = 'profile_photos';
+
+/**
+ * What the service allows a rider: any signed-in reader; below its own photo folder only, JPEG
+ * images of 1 byte to 5 MiB and deletions.
+ */
+export const defaultStorageRules: StorageRules = ({ uid, operation, path, contentType, size }) => {
   if (uid === null) return false;
   if (operation === 'read') return true;
-  return path.startsWith(`profile_photos/${uid}/`) && path.length > `profile_photos/${uid}/`.length;
+  const folder = `${PROFILE_PHOTOS_FOLDER}/${uid}/`;
+  if (!path.startsWith(folder) || path.length === folder.length) return false;
+  if (operation === 'delete') return true;
+  return (
+    contentType === PROFILE_PHOTO_CONTENT_TYPE &&
+    size !== undefined &&
+    size >= 1 &&
+    size <= MAX_PROFILE_PHOTO_BYTES
+  );
 };
 
 export interface StoredObject {

@@ -34,6 +34,7 @@ import { installPlatform, uninstallPlatform, type Platform } from '../platform';
 import { createMemoryPreferences } from '../preferences/local_preferences';
 import type { PreferenceValue } from '../preferences';
 import { createLocalFileStorage } from '../storage/local_storage';
+import { createFakeViewMetrics } from '../view/fake_view_metrics';
 
 /** Few hash rounds keep sign-up fast in tests; the app itself uses the full count. */
 const TEST_PASSWORD_ITERATIONS = 1_000;
@@ -98,6 +99,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     lifecycle: createFakeLifecycle(),
     motion: createFakeMotionSettings(),
     frames: createFakeFrameScheduler(),
+    view: createFakeViewMetrics(),
     painting: createNodePainting(),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: mapView.component,

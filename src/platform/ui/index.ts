@@ -16,6 +16,7 @@ export {
   AppNavigator,
   HISTORY_GUARD_KEY,
   useMaybeNavigator,
+  useMaybeRoute,
   useNavigator,
   usePopGuard,
   useRoute,
@@ -63,6 +64,26 @@ export {
   SHEET_SNAP_ANIMATION_MS,
   type DraggableSheetProps,
 } from './draggable_sheet';
+export {
+  PAGE_DRAG_SLOP_PX,
+  PAGE_FLING_VELOCITY,
+  PAGE_MOVE_FRAME_MS,
+  PAGE_SETTLE_MS,
+  PageController,
+  PageView,
+  type PageControllerOptions,
+  type PageCurve,
+  type PageViewProps,
+} from './page_view';
+export {
+  INITIAL_ZOOM_VIEW,
+  ZOOM_MAX_SCALE,
+  ZOOM_MIN_SCALE,
+  ZoomableImage,
+  boundedView,
+  type ZoomView,
+  type ZoomableImageProps,
+} from './zoomable_image';
 export { REFRESH_TRIGGER_PX, RefreshableList, type RefreshableListProps } from './refreshable_list';
 export {
   AppTabBar,

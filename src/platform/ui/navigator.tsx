@@ -178,6 +178,11 @@ export function useRoute(): Route {
   return scope.route;
 }
 
+/** The route this component is drawn in, or null outside any route; it does not re-render. */
+export function useMaybeRoute(): Route | null {
+  return useContext(RouteContext)?.route ?? null;
+}
+
 /** Whether the route this component is drawn in may animate: not while a page covers it. */
 export function useTickerEnabled(): boolean {
   const scope = useContext(RouteContext);

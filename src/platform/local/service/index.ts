@@ -9,6 +9,13 @@ import type { FunctionsErrorCode } from '../../functions';
 import type { LocalCloudFunctions } from '../../functions/local_functions';
 import { debugLog } from '../../log';
 import type { GeoPosition } from '../../maps_web';
+import {
+  completeAccountDeletion,
+  createRequestRiderAccountDeletion,
+  REQUEST_ACCOUNT_DELETION_CALLABLE,
+} from './account_deletion';
+import type { LocalFileStorage } from '../../storage/local_storage';
+import { DemoAdverts, RIDER_ADVERTS_CALLABLE } from './adverts';
 import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
@@ -37,6 +44,8 @@ export interface LocalServiceOptions {
   readonly auth: Auth;
   /** "live": the service runs its own clock; "manual": nothing moves until a test steps it. */
   readonly timing: LocalServiceTiming;
+  /** Where the service keeps the files it publishes (advert pictures). */
+  readonly storage?: LocalFileStorage;
   /** Hears the pushes the service would send to the rider's device. */
   readonly onPush?: (data: ServicePushData) => void;
 }
@@ -61,12 +70,18 @@ export interface LocalService {
   creditTopup(uid: string, amountXCD: number, options?: TopupOptions): Promise<TopupCredit>;
   /** Rider messages the support desk has still to answer (it answers on the next step). */
   pendingSupportReplies(): number;
+  /** The reviewers mark the account's deletion request completed. */
+  completeAccountDeletion(uid: string): Promise<void>;
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void;
   neverAnswer(callable: string, on?: boolean): void;
   /** One step of every process: drivers move and refresh, rides count down or move along. */
   tick(): Promise<void>;
   /** The rides being moved on, with their status. */
   activeRides(): ReadonlyMap<string, RideProgressStatus>;
+  /** Serves these raw campaign maps instead of the demo offers; null restores them. */
+  setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
+  /** The service's clock runs this far ahead of the phone's when it answers for offers. */
+  skewAdvertClock(ms: number): void;
 }
 
 class EmbeddedService implements LocalService {
@@ -74,6 +89,7 @@ class EmbeddedService implements LocalService {
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
   private readonly supportDesk: SupportDesk;
+  private readonly adverts: DemoAdverts;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
@@ -91,6 +107,20 @@ class EmbeddedService implements LocalService {
           firestore: options.firestore,
           onCancelled: (rideId) => this.rides.ended(rideId),
         }),
+        { region: config.callableRegion },
+      ),
+    );
+    this.adverts = new DemoAdverts({ storage: options.storage ?? null });
+    this.track(this.adverts.ready, 'advert pictures');
+    this.cleanups.push(
+      options.functions.register(RIDER_ADVERTS_CALLABLE, this.adverts.handler, {
+        region: config.callableRegion,
+      }),
+    );
+    this.cleanups.push(
+      options.functions.register(
+        REQUEST_ACCOUNT_DELETION_CALLABLE,
+        createRequestRiderAccountDeletion(options.firestore),
         { region: config.callableRegion },
       ),
     );
@@ -165,6 +195,10 @@ class EmbeddedService implements LocalService {
     return this.supportDesk.pendingReplies;
   }
 
+  completeAccountDeletion(uid: string): Promise<void> {
+    return completeAccountDeletion(this.options.firestore, uid);
+  }
+
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void {
     this.options.functions.failNext(callable, code, message);
   }
@@ -184,6 +218,14 @@ class EmbeddedService implements LocalService {
     return this.rides.activeRides();
   }
 
+  setAdvertCampaigns(campaigns: readonly unknown[] | null): void {
+    this.adverts.setCampaigns(campaigns);
+  }
+
+  skewAdvertClock(ms: number): void {
+    this.adverts.skewClock(ms);
+  }
+
   private track(work: Promise<unknown>, what: string): void {
     const tracked = work.then(
       () => undefined,
@@ -198,7 +240,9 @@ export function startLocalService(options: LocalServiceOptions): LocalService {
   return new EmbeddedService(options);
 }
 
+export { ACTIVE_RIDE_REFUSAL, REQUEST_ACCOUNT_DELETION_CALLABLE } from './account_deletion';
 export { CANCEL_RIDE_CALLABLE } from './cancel';
+export { DEMO_ADVERTS, ENDING_OFFER_AFTER_MS, RIDER_ADVERTS_CALLABLE } from './adverts';
 export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
 export { DEMO_WALLET_BALANCE_XCD } from './seeds';
 export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';

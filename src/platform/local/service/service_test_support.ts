@@ -21,6 +21,7 @@ export function startFixture(options: Pick<LocalServiceOptions, 'onPush'> = {}):
     firestore: platform.firestore.controls.service,
     functions: platform.functions,
     auth: platform.auth,
+    storage: platform.storage,
     timing: 'manual',
     onPush: options.onPush,
   });

@@ -1,14 +1,23 @@
-// A horizontal page view whose pages are narrower than the view, so the neighbours show at the
-// edges. Its controller holds a fractional page position that swipes and timed moves change, and
-// tells its listeners of every movement.
+// A horizontal page view with snapping; pages may be narrower than the view, so the neighbours
+// show at the edges. Its controller holds a fractional page position that swipes and timed moves
+// change, tells its listeners of every movement, and reports when the pages start and stop moving.
 import {
+  useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { EASE_OUT_CUBIC, type Curve } from '../widgets/rider_motion';
+
+/** An easing curve: maps the elapsed share of a move (0 to 1) to the share of the distance. */
+export interface PageCurve {
+  transform(t: number): number;
+}
+
+const SETTLE_CURVE: PageCurve = { transform: (t) => 1 - (1 - t) ** 3 };
 
 /** Steps of a timed page move. */
 export const PAGE_MOVE_FRAME_MS = 16;
@@ -34,10 +43,13 @@ export class PageController {
   readonly viewportFraction: number;
   private position: number;
   private pageCount = 0;
-  private attached = false;
+  private isAttached = false;
   private disposed = false;
   private move: RunningMove | null = null;
+  private dragging = false;
+  private scrolling = false;
   private readonly listeners = new Set<() => void>();
+  private readonly scrollListeners = new Set<(scrolling: boolean) => void>();
 
   constructor(options: PageControllerOptions = {}) {
     this.position = options.initialPage ?? 0;
@@ -46,12 +58,36 @@ export class PageController {
 
   /** Whether a page view shows this controller's pages. */
   get hasClients(): boolean {
-    return this.attached && !this.disposed;
+    return this.isAttached && !this.disposed;
   }
 
   /** The page position, fractional during a swipe or a move; null while no view is attached. */
   get page(): number | null {
     return this.hasClients ? this.position : null;
+  }
+
+  /** Whether a page view shows the pages (the same as `hasClients`). */
+  get attached(): boolean {
+    return this.hasClients;
+  }
+
+  /** The nearest whole page. */
+  get currentPage(): number {
+    return Math.round(this.position);
+  }
+
+  /** Whether the pages move, by a swipe or a timed move. */
+  get isScrolling(): boolean {
+    return this.scrolling;
+  }
+
+  /** Told when the pages start (true) and stop (false) moving. Returns the unsubscribe. */
+  onScrollChange(listener: (scrolling: boolean) => void): () => void {
+    const entry = (scrolling: boolean) => listener(scrolling);
+    this.scrollListeners.add(entry);
+    return () => {
+      this.scrollListeners.delete(entry);
+    };
   }
 
   /** The position to draw, also while detached. */
@@ -74,12 +110,12 @@ export class PageController {
 
   attach(pageCount: number): void {
     this.pageCount = pageCount;
-    this.attached = true;
+    this.isAttached = true;
   }
 
   detach(): void {
     this.stopMove();
-    this.attached = false;
+    this.isAttached = false;
   }
 
   jumpToPage(page: number): void {
@@ -88,7 +124,7 @@ export class PageController {
   }
 
   /** Moves to `page` over `durationMs` along `curve`; completes when the move ends or stops. */
-  animateToPage(page: number, durationMs: number, curve: Curve): Promise<void> {
+  animateToPage(page: number, durationMs: number, curve: PageCurve): Promise<void> {
     this.stopMove();
     const target = this.clamp(page);
     if (durationMs <= 0 || !this.hasClients) {
@@ -103,17 +139,34 @@ export class PageController {
         this.setPosition(from + (target - from) * curve.transform(t));
         if (t >= 1) {
           this.move = null;
+          this.updateScrolling();
           resolve();
           return;
         }
         if (this.move) this.move.timer = setTimeout(step, PAGE_MOVE_FRAME_MS);
       };
       this.move = { timer: setTimeout(step, PAGE_MOVE_FRAME_MS), done: resolve };
+      this.updateScrolling();
     });
   }
 
-  nextPage(durationMs: number, curve: Curve): Promise<void> {
+  nextPage(durationMs: number, curve: PageCurve): Promise<void> {
     return this.animateToPage(Math.round(this.position) + 1, durationMs, curve);
+  }
+
+  /** A swipe begins: the pages follow the finger until `endDrag`. */
+  beginDrag(): void {
+    this.dragging = true;
+    this.stopMove();
+    this.updateScrolling();
+  }
+
+  /** The swipe is released: the pages settle, and stop moving once settled. */
+  endDrag(velocityPagesPerMs: number): Promise<void> {
+    const settled = this.settle(velocityPagesPerMs);
+    this.dragging = false;
+    this.updateScrolling();
+    return settled;
   }
 
   /** A swipe moves the pages with the finger; it stops any timed move. */
@@ -127,14 +180,15 @@ export class PageController {
     let target = Math.round(this.position);
     if (velocityPagesPerMs > PAGE_FLING_VELOCITY) target = Math.ceil(this.position);
     else if (velocityPagesPerMs < -PAGE_FLING_VELOCITY) target = Math.floor(this.position);
-    return this.animateToPage(target, PAGE_SETTLE_MS, EASE_OUT_CUBIC);
+    return this.animateToPage(target, PAGE_SETTLE_MS, SETTLE_CURVE);
   }
 
   dispose(): void {
     this.stopMove();
     this.disposed = true;
-    this.attached = false;
+    this.isAttached = false;
     this.listeners.clear();
+    this.scrollListeners.clear();
   }
 
   private stopMove(): void {
@@ -142,10 +196,20 @@ export class PageController {
     clearTimeout(this.move.timer);
     const { done } = this.move;
     this.move = null;
+    this.updateScrolling();
     done();
   }
 
+  private updateScrolling(): void {
+    const scrolling = !this.disposed && (this.dragging || this.move !== null);
+    if (scrolling === this.scrolling) return;
+    this.scrolling = scrolling;
+    for (const listener of [...this.scrollListeners]) listener(scrolling);
+  }
+
   private clamp(page: number): number {
+    // A pointer without coordinates must not leave the pages at no position at all.
+    if (!Number.isFinite(page)) return this.position;
     const last = Math.max(0, this.pageCount - 1);
     return Math.min(last, Math.max(0, page));
   }
@@ -168,16 +232,54 @@ interface Drag {
   velocity: number;
 }
 
+/**
+ * Whether the page at `index` is drawn at `position`: the pages in view and one neighbour on
+ * each side, so that a swipe never reveals an empty page and the others cost nothing.
+ */
+export function isPageDrawn(index: number, position: number): boolean {
+  return index >= Math.floor(position) - 1 && index <= Math.ceil(position) + 1;
+}
+
 export interface PageViewProps {
   controller: PageController;
   pages: readonly ReactNode[];
   /** Called whenever the nearest whole page changes, also in the middle of a move. */
   onPageChanged?: (page: number) => void;
+  /** The pages start moving (a swipe or a timed move). */
+  onScrollStart?: () => void;
+  /** The pages have stopped moving. */
+  onScrollEnd?: () => void;
+  /** A touch or button goes down on the view. */
+  onPointerDown?: () => void;
+  /** The touch goes up, or the system cancels it. */
+  onPointerUp?: () => void;
+  onPointerCancel?: () => void;
 }
 
-export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
+export function PageView({
+  controller,
+  pages,
+  onPageChanged,
+  onScrollStart,
+  onScrollEnd,
+  onPointerDown: onDown,
+  onPointerUp: onUp,
+  onPointerCancel: onCancel,
+}: PageViewProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  // A swipe ends with a click on whatever lies under the finger; that click opens nothing.
+  const swiped = useRef(false);
+  const scrollStart = useEffectEvent(() => onScrollStart?.());
+  const scrollEnd = useEffectEvent(() => onScrollEnd?.());
+  useEffect(
+    () =>
+      controller.onScrollChange((scrolling) => {
+        if (scrolling) scrollStart();
+        else scrollEnd();
+      }),
+    [controller],
+  );
   const position = useSyncExternalStore(
     controller.subscribe,
     controller.getPosition,
@@ -204,6 +306,8 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    onDown?.();
+    swiped.current = false;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     drag.current = {
       pointerId: event.pointerId,
@@ -224,7 +328,9 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
     if (!current.active) {
       if (Math.abs(dx) < PAGE_DRAG_SLOP_PX) return;
       current.active = true;
+      swiped.current = true;
       event.currentTarget.setPointerCapture?.(event.pointerId);
+      controller.beginDrag();
     }
     const nowMs = Date.now();
     const elapsed = nowMs - current.lastAtMs;
@@ -237,10 +343,19 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
   };
 
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.type === 'pointercancel') onCancel?.();
+    else onUp?.();
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (current.active) void controller.settle(current.velocity);
+    if (current.active) void controller.endDrag(current.velocity);
+  };
+
+  const onClickCapture = (event: ReactMouseEvent<HTMLDivElement>) => {
+    if (!swiped.current) return;
+    swiped.current = false;
+    event.preventDefault();
+    event.stopPropagation();
   };
 
   const fraction = controller.viewportFraction;
@@ -252,6 +367,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onClickCapture={onClickCapture}
       style={{
         position: 'relative',
         flex: '1 1 auto',
@@ -274,7 +390,7 @@ export function PageView({ controller, pages, onPageChanged }: PageViewProps) {
             key={index}
             style={{ flex: 'none', width: `${fraction * 100}%`, height: '100%', minHeight: 0 }}
           >
-            {page}
+            {isPageDrawn(index, position) ? page : null}
           </div>
         ))}
       </div>

@@ -6,11 +6,9 @@ import { Timestamp } from '../platform/firestore';
 import type { ServiceFixture } from '../platform/local/service/service_test_support';
 import { signUp, startSignedInFixture } from '../platform/local/service/service_test_support';
 import { AppNavigator, SnackBarHost } from '../platform/ui';
-import {
-  WalletTopupNotifications,
-  walletReceiptSeenKey,
-  walletTopupNavigatorKey,
-} from './wallet_topup_notifications';
+import { walletTopupNavigatorKey } from './root_navigator_key';
+import { WalletTopupNotifications } from './wallet_topup_listener';
+import { walletReceiptSeenKey } from './wallet_topup_receipt_checks';
 
 let f: ServiceFixture;
 let uid: string;

@@ -1,0 +1,41 @@
+import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
+import { mountRoutes } from '../screens/screen_test_support';
+import { appRoutes, generateRoute } from './route_table';
+import {
+  ROUTE_ACCOUNT_DETAILS,
+  ROUTE_COMPLAINT_SUBMISSION,
+  ROUTE_EDIT_PROFILE,
+  ROUTE_PROFILE,
+} from './routes';
+
+const CHUNK_LOAD_LIMIT_MS = 10_000;
+
+let t: TestPlatform & { restore: () => void };
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  t.auth.signInAs(await t.auth.addAccount({ email: 'ann@example.com', displayName: 'Ann Lee' }));
+});
+
+afterEach(() => {
+  t.restore();
+});
+
+describe('account routes', () => {
+  it.each([
+    [ROUTE_PROFILE, 'My Profile'],
+    [ROUTE_EDIT_PROFILE, 'My Profile'],
+    [ROUTE_ACCOUNT_DETAILS, 'Account Details'],
+    [ROUTE_COMPLAINT_SUBMISSION, 'Raise a Complaint'],
+  ])('%s opens its screen from the table', async (name, title) => {
+    void mountRoutes({ ...appRoutes, '/start': () => <p>start</p> }, '/start', generateRoute).push(
+      name,
+    );
+    // The first build of a row loads its screen's chunk, which takes a while under load.
+    expect(
+      await screen.findByRole('heading', { name: title }, { timeout: CHUNK_LOAD_LIMIT_MS }),
+    ).toBeInTheDocument();
+  });
+});
