@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { Timestamp } from '../src/platform/firestore/values';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { bookingMapShown, signUp } from './journeys';
+import {
+  PAGE_SETTLE_MS,
+  PHONE_VIEWPORT,
+  back,
+  bookingMapShown,
+  pageTitle,
+  signUp,
+} from './journeys';
 import { readStoredCollection, seedStoredDocument, signedInUid } from './local_store';
 
-/** Lets a page transition finish before a screenshot or a look at the top page. */
-const PAGE_SETTLE_MS = 600;
 /** The support desk answers on the service's next step (every 2 s). */
 const REPLY_WAIT_MS = 8_000;
 const SCRIPTED_REPLY =
@@ -22,18 +27,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function pageTitle(page: Page, name: string) {
-  return page.getByRole('heading', { level: 1, name, exact: true });
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(PAGE_SETTLE_MS);
-}
-
 it('opens live chat from help, sends a message and reads the desk reply', async () => {
   const { context, page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    viewport: PHONE_VIEWPORT,
   });
   try {
     await page.goto(inject('baseUrl'));
@@ -51,6 +48,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     const sendButton = page.getByRole('button', { name: 'Send message' });
     expect(await sendButton.isDisabled()).toBe(true);
     await input.fill('  My driver dropped me at the wrong gate.  ');
+    await screenshot(page, 'live-chat-typing');
     await sendButton.click();
     await page.getByText('My driver dropped me at the wrong gate.', { exact: true }).waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
@@ -87,6 +85,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
 it('shows a top-up receipt from the stored records once, as "Wallet topped up"', async () => {
   const { context, page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    viewport: PHONE_VIEWPORT,
   });
   try {
     const baseUrl = inject('baseUrl');
@@ -117,7 +116,8 @@ it('shows a top-up receipt from the stored records once, as "Wallet topped up"',
     await dialog.getByText('XCD 40.00 added').waitFor();
     await dialog.getByText('XCD 190.00').waitFor();
     await dialog.getByText('Receipt ZT-4E4E4E4E4E').waitFor();
-    await page.waitForTimeout(PAGE_SETTLE_MS);
+    // The receipt may come up over the start-up view; let the booking map load beneath it.
+    await page.waitForTimeout(4 * PAGE_SETTLE_MS);
     await screenshot(page, 'wallet-topup-receipt');
     await dialog.getByRole('button', { name: 'Done' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -4,7 +4,9 @@ import { Timestamp } from '../platform/firestore';
 import type { ServiceFixture } from '../platform/local/service/service_test_support';
 import { signUp, startSignedInFixture } from '../platform/local/service/service_test_support';
 import { SCRIPTED_SUPPORT_REPLY, generalChatId } from '../platform/local/service';
+import { createNavigatorKey } from '../platform/ui';
 import { mountPage } from '../test_support/wallet_pages';
+import { openLiveChat } from './live_chat_link';
 import { LiveChatScreen, supportMessageIsMine, supportMessageText } from './live_chat_screen';
 import { CHAT_TEXTS, MESSAGE_PAGE_SIZE } from './live_chat_state';
 
@@ -237,6 +239,20 @@ describe('live chat', () => {
     expect(within(list).getByText('Message 1')).toBeTruthy();
     expect(within(list).queryByRole('button', { name: 'Load earlier messages' })).toBeNull();
     expect(within(list).getAllByText(/^5 Mar 2026 · \d{1,2}:\d\d (AM|PM)$/).length).toBe(total);
+  });
+});
+
+describe('from another screen', () => {
+  it('opens the rider’s general conversation without an id', async () => {
+    const key = createNavigatorKey();
+    mountPage(() => <p>Tracking</p>, {}, key);
+    await screen.findByText('Tracking');
+    await act(async () => {
+      void openLiveChat(key.currentState!);
+    });
+    await screen.findByRole('heading', { name: 'Live Support' }, { timeout: 5000 });
+    await conversationShown();
+    expect(callsOf('openRiderSupportChat')).toEqual([{}]);
   });
 });
 
