@@ -9,6 +9,7 @@ import { RiderPresenceService } from '../services/rider_presence_service';
 import { RiderProfileService } from '../services/rider_profile_service';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { RiderLiveActivityScope } from '../widgets/rider_live_activity_scope';
 import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
 import { WalletTopupNotifications } from '../widgets/wallet_topup_listener';
 import { appRoutes, generateRoute } from './route_table';
@@ -69,15 +70,17 @@ export function MyApp({ showOnboarding }: MyAppProps) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <SnackBarHost>
-        <WalletTopupNotifications>
-          <AppNavigator
-            navigatorKey={walletTopupNavigatorKey}
-            routes={appRoutes}
-            onGenerateRoute={generateRoute}
-            initialRoute={initialRouteFor(showOnboarding)}
-            observers={[state.supportNotifications]}
-          />
-        </WalletTopupNotifications>
+        <RiderLiveActivityScope navigatorKey={walletTopupNavigatorKey}>
+          <WalletTopupNotifications>
+            <AppNavigator
+              navigatorKey={walletTopupNavigatorKey}
+              routes={appRoutes}
+              onGenerateRoute={generateRoute}
+              initialRoute={initialRouteFor(showOnboarding)}
+              observers={[state.supportNotifications]}
+            />
+          </WalletTopupNotifications>
+        </RiderLiveActivityScope>
       </SnackBarHost>
     </ThemeProvider>
   );

@@ -16,6 +16,7 @@ import {
 } from './account_deletion';
 import type { LocalFileStorage } from '../../storage/local_storage';
 import { DemoAdverts, RIDER_ADVERTS_CALLABLE } from './adverts';
+import { APPROACH_ROUTE_CALLABLE, createGetRiderApproachRoute } from './approach_route';
 import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
@@ -44,6 +45,8 @@ export interface LocalServiceOptions {
   readonly auth: Auth;
   /** "live": the service runs its own clock; "manual": nothing moves until a test steps it. */
   readonly timing: LocalServiceTiming;
+  /** Time between two live steps; LIVE_STEP_MS unless a faster clock is asked for. */
+  readonly stepMs?: number;
   /** Where the service keeps the files it publishes (advert pictures). */
   readonly storage?: LocalFileStorage;
   /** Hears the pushes the service would send to the rider's device. */
@@ -119,6 +122,13 @@ class EmbeddedService implements LocalService {
     );
     this.cleanups.push(
       options.functions.register(
+        APPROACH_ROUTE_CALLABLE,
+        createGetRiderApproachRoute(options.firestore),
+        { region: config.callableRegion },
+      ),
+    );
+    this.cleanups.push(
+      options.functions.register(
         REQUEST_ACCOUNT_DELETION_CALLABLE,
         createRequestRiderAccountDeletion(options.firestore),
         { region: config.callableRegion },
@@ -150,7 +160,8 @@ class EmbeddedService implements LocalService {
     this.track(this.drivers.publishAll(), 'drivers');
     this.track(this.rides.resume(), 'resume');
     if (options.timing === 'live') {
-      const timer = setInterval(() => this.track(this.tick(), 'step'), LIVE_STEP_MS);
+      const stepMs = options.stepMs ?? LIVE_STEP_MS;
+      const timer = setInterval(() => this.track(this.tick(), 'step'), stepMs);
       this.cleanups.push(() => clearInterval(timer));
     }
   }
