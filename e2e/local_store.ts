@@ -74,15 +74,8 @@ export async function seedStoredDocument(
   );
   await page.goto(blank);
   await page.evaluate(
-    ({ key, path, encoded }) => {
-      const raw = localStorage.getItem(key);
-      if (raw === null) throw new Error('No stored records yet');
-      const state = JSON.parse(raw) as StoredState;
-      state.store.docs = state.store.docs.filter(([docPath]) => docPath !== path);
-      state.store.docs.push([path, encoded, 1]);
-      localStorage.setItem(key, JSON.stringify(state));
-    },
-    { key: LOCAL_FIRESTORE_KEY, path, encoded: encodeData(data) },
+    ({ key, encoded }) => localStorage.setItem(key, JSON.stringify([encoded, 1])),
+    { key: `${DOC_KEY_PREFIX}${path}`, encoded: encodeData(data) },
   );
   await page.unroute(blank);
 }
