@@ -22,6 +22,13 @@ import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
 import type { ServicePushData } from './push';
+import {
+  RiderSandbox,
+  SANDBOX_ACCESS_CALLABLE,
+  SANDBOX_CREATE_CALLABLE,
+  SANDBOX_ORDER_CALLABLE,
+  SANDBOX_VERIFY_CALLABLE,
+} from './sandbox';
 import { creditWallet, seedRider } from './seeds';
 import {
   MARK_SUPPORT_READ_CALLABLE,
@@ -81,6 +88,10 @@ export interface LocalService {
   tick(): Promise<void>;
   /** The rides being moved on, with their status. */
   activeRides(): ReadonlyMap<string, RideProgressStatus>;
+  /** Admits an account to the card sandbox or refuses it. */
+  setSandboxAccess(uid: string, enabled: boolean): void;
+  /** Admin's release of a sandbox order. */
+  releaseSandboxOrder(orderId: string): Promise<void>;
   /** Serves these raw campaign maps instead of the demo offers; null restores them. */
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
   /** The service's clock runs this far ahead of the phone's when it answers for offers. */
@@ -92,6 +103,7 @@ class EmbeddedService implements LocalService {
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
   private readonly supportDesk: SupportDesk;
+  private readonly sandbox: RiderSandbox;
   private readonly adverts: DemoAdverts;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
@@ -142,10 +154,15 @@ class EmbeddedService implements LocalService {
       ),
     );
     this.supportDesk = new SupportDesk({ firestore: options.firestore, onPush: options.onPush });
+    this.sandbox = new RiderSandbox({ firestore: options.firestore });
     for (const [name, handler] of [
       [OPEN_SUPPORT_CHAT_CALLABLE, this.supportDesk.openHandler()],
       [SEND_SUPPORT_MESSAGE_CALLABLE, this.supportDesk.sendHandler()],
       [MARK_SUPPORT_READ_CALLABLE, this.supportDesk.markReadHandler()],
+      [SANDBOX_ACCESS_CALLABLE, this.sandbox.access],
+      [SANDBOX_CREATE_CALLABLE, this.sandbox.create],
+      [SANDBOX_ORDER_CALLABLE, this.sandbox.order],
+      [SANDBOX_VERIFY_CALLABLE, this.sandbox.verify],
     ] as const) {
       this.cleanups.push(
         options.functions.register(name, handler, { region: config.callableRegion }),
@@ -229,6 +246,14 @@ class EmbeddedService implements LocalService {
     return this.rides.activeRides();
   }
 
+  setSandboxAccess(uid: string, enabled: boolean): void {
+    this.sandbox.setAccess(uid, enabled);
+  }
+
+  releaseSandboxOrder(orderId: string): Promise<void> {
+    return this.sandbox.release(orderId);
+  }
+
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void {
     this.adverts.setCampaigns(campaigns);
   }
@@ -267,4 +292,5 @@ export {
   generalChatId,
   writeDeskMessage,
 } from './support_chat';
+export { SANDBOX_ORDERS_COLLECTION, SandboxStatus } from './sandbox';
 export type { RideProgressStatus } from './rides';
