@@ -41,6 +41,7 @@ import {
   deferredMessaging,
   deferredService,
   deferredShareSheet,
+  withService,
 } from './deferred_services';
 import { firstPaintSettled } from './first_paint';
 import { LOCAL_AUTH_STORAGE_KEY, LOCAL_SERVICE_STEP_MS_KEY } from './storage_keys';
@@ -90,23 +91,6 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   const functions = createLocalFunctions({ currentUid });
   // Not needed to draw the first screen: loaded once that screen has painted.
   const painted = firstPaintSettled(window);
-  // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
-  void painted.then(() =>
-    import('./service')
-      .then(({ startLocalService }) =>
-        startLocalService({
-          firestore: firestore.controls.service,
-          functions,
-          auth,
-          storage,
-          timing: 'live',
-          stepMs: testStepMs(),
-        }),
-      )
-      .catch((error: unknown) => {
-        debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
-      }),
-  );
   const googleAccountPicker = deferredService(painted, async () =>
     (await import('../auth/browser_google_account_picker')).browserGoogleAccountPicker(),
   );
@@ -118,6 +102,30 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   );
   const share = deferredService(painted, async () =>
     (await import('../device/browser_share_sheet')).createBrowserShareSheet({ tempFiles }),
+  );
+  // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
+  // Its pushes reach this device while the page is open, as foreground messages.
+  let pushCount = 0;
+  void painted.then(() =>
+    import('./service')
+      .then(({ startLocalService }) =>
+        startLocalService({
+          firestore: firestore.controls.service,
+          functions,
+          auth,
+          storage,
+          timing: 'live',
+          stepMs: testStepMs(),
+          onPush: (data) => {
+            pushCount += 1;
+            const message = { messageId: `local-push-${pushCount}`, data };
+            void withService(messaging, (m) => m.deliverForeground(message));
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
+      }),
   );
   const channels = createLocalMethodChannels();
   channels.setNativeHandler(SUPPORT_NOTIFICATIONS_CHANNEL_NAME, browserSupportNotificationsHost());
