@@ -39,6 +39,7 @@ import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
+import { createBrowserWebView } from '../web_view/browser_web_view';
 import { afterFirstPaint } from './first_paint';
 import { LOCAL_AUTH_STORAGE_KEY, LOCAL_SERVICE_STEP_MS_KEY } from './storage_keys';
 
@@ -139,5 +140,6 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LazyLeafletMapView,
+    webView: createBrowserWebView(window),
   };
 }

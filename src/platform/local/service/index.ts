@@ -21,6 +21,13 @@ import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
+import {
+  RiderSandbox,
+  SANDBOX_ACCESS_CALLABLE,
+  SANDBOX_CREATE_CALLABLE,
+  SANDBOX_ORDER_CALLABLE,
+  SANDBOX_VERIFY_CALLABLE,
+} from './sandbox';
 import { creditWallet, seedRider } from './seeds';
 import type { TopupPushData } from './topup_receipts';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
@@ -65,6 +72,10 @@ export interface LocalService {
   tick(): Promise<void>;
   /** The rides being moved on, with their status. */
   activeRides(): ReadonlyMap<string, RideProgressStatus>;
+  /** Admits an account to the card sandbox or refuses it. */
+  setSandboxAccess(uid: string, enabled: boolean): void;
+  /** Admin's release of a sandbox order. */
+  releaseSandboxOrder(orderId: string): Promise<void>;
   /** Serves these raw campaign maps instead of the demo offers; null restores them. */
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
   /** The service's clock runs this far ahead of the phone's when it answers for offers. */
@@ -75,6 +86,7 @@ class EmbeddedService implements LocalService {
   private readonly options: LocalServiceOptions;
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
+  private readonly sandbox: RiderSandbox;
   private readonly adverts: DemoAdverts;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
@@ -124,6 +136,17 @@ class EmbeddedService implements LocalService {
         { region: config.callableRegion },
       ),
     );
+    this.sandbox = new RiderSandbox({ firestore: options.firestore });
+    for (const [name, handler] of [
+      [SANDBOX_ACCESS_CALLABLE, this.sandbox.access],
+      [SANDBOX_CREATE_CALLABLE, this.sandbox.create],
+      [SANDBOX_ORDER_CALLABLE, this.sandbox.order],
+      [SANDBOX_VERIFY_CALLABLE, this.sandbox.verify],
+    ] as const) {
+      this.cleanups.push(
+        options.functions.register(name, handler, { region: config.callableRegion }),
+      );
+    }
     this.track(seedVouchers(options.firestore), 'vouchers');
     this.cleanups.push(
       options.auth.authStateChanges((user) => {
@@ -187,6 +210,14 @@ class EmbeddedService implements LocalService {
     return this.rides.activeRides();
   }
 
+  setSandboxAccess(uid: string, enabled: boolean): void {
+    this.sandbox.setAccess(uid, enabled);
+  }
+
+  releaseSandboxOrder(orderId: string): Promise<void> {
+    return this.sandbox.release(orderId);
+  }
+
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void {
     this.adverts.setCampaigns(campaigns);
   }
@@ -216,4 +247,5 @@ export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
 export { DEMO_WALLET_BALANCE_XCD } from './seeds';
 export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';
 export { RIDE_PROGRESS } from './rides';
+export { SANDBOX_ORDERS_COLLECTION, SandboxStatus } from './sandbox';
 export type { RideProgressStatus } from './rides';
