@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData } from '../platform/firestore';
 import { installTestPlatform } from '../platform/testing/test_platform';
 import {
   ACTIVE_RIDE_PAGE_SIZE,
+  ACTIVE_RIDE_READ_TIMEOUT_MS,
   ActiveRiderRide,
   activeRideKey,
   isRecoverableRiderRide,
@@ -23,6 +24,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   t.restore();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 function ride(status: string, fields: DocumentData = {}): DocumentData {
@@ -102,6 +105,26 @@ describe('ActiveRiderRide.find', () => {
     await rememberRaw('mine');
     t.firestore.controls.failNext('rides/mine', 'unavailable');
     await expect(ActiveRiderRide.find(UID)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await rememberedId()).toBe('mine');
+  });
+
+  it('fails when the remembered ride takes longer than its read time', async () => {
+    await seed({ mine: ride('accepted') });
+    await rememberRaw('mine');
+    const reference = t.firestore.doc('rides/mine');
+    vi.spyOn(Object.getPrototypeOf(reference) as typeof reference, 'get').mockReturnValue(
+      new Promise(() => {}),
+    );
+    vi.useFakeTimers();
+    let outcome = 'waiting';
+    ActiveRiderRide.find(UID).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = (error as Error).name),
+    );
+    await vi.advanceTimersByTimeAsync(ACTIVE_RIDE_READ_TIMEOUT_MS - 1);
+    expect(outcome).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('TimeoutException');
     expect(await rememberedId()).toBe('mine');
   });
 
