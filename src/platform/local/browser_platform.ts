@@ -86,8 +86,11 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());
   const functions = createLocalFunctions({ currentUid });
+  const messaging = createBrowserMessaging();
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
-  // Not needed to draw the first screen: it loads once that screen has painted.
+  // Not needed to draw the first screen: it loads once that screen has painted. Its pushes reach
+  // this device while the page is open, as foreground messages.
+  let pushCount = 0;
   afterFirstPaint(window, () => {
     void import('./service')
       .then(({ startLocalService }) =>
@@ -98,6 +101,10 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
           storage,
           timing: 'live',
           stepMs: testStepMs(),
+          onPush: (data) => {
+            pushCount += 1;
+            void messaging.deliverForeground({ messageId: `local-push-${pushCount}`, data });
+          },
         }),
       )
       .catch((error: unknown) => {
@@ -116,7 +123,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
       identity: auth.googleIdentity,
     }),
     functions,
-    messaging: createBrowserMessaging(),
+    messaging,
     storage,
     appCheck: createLocalAppCheck({ core: firebase }),
     channels,
