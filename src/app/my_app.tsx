@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import { AppNavigator, SnackBarHost } from '../platform/ui';
 import { RiderPresenceService } from '../services/rider_presence_service';
 import { RiderProfileService } from '../services/rider_profile_service';
+import { SosScope } from '../safety/sos_scope';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { walletTopupNavigatorKey } from '../widgets/wallet_topup_notifications';
@@ -65,13 +66,15 @@ export function MyApp({ showOnboarding }: MyAppProps) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <SnackBarHost>
-        <AppNavigator
-          navigatorKey={walletTopupNavigatorKey}
-          routes={appRoutes}
-          onGenerateRoute={generateRoute}
-          initialRoute={initialRouteFor(showOnboarding)}
-          observers={[state.supportNotifications]}
-        />
+        <SosScope role="rider" navigatorKey={walletTopupNavigatorKey}>
+          <AppNavigator
+            navigatorKey={walletTopupNavigatorKey}
+            routes={appRoutes}
+            onGenerateRoute={generateRoute}
+            initialRoute={initialRouteFor(showOnboarding)}
+            observers={[state.supportNotifications]}
+          />
+        </SosScope>
       </SnackBarHost>
     </ThemeProvider>
   );

@@ -69,7 +69,10 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());
   const functions = createLocalFunctions({ currentUid });
+  const messaging = createBrowserMessaging();
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
+  // Its pushes reach this device while the page is open, as foreground messages.
+  let pushCount = 0;
   void import('./service')
     .then(({ startLocalService }) =>
       startLocalService({
@@ -78,6 +81,10 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
         auth,
         storage,
         timing: 'live',
+        onPush: (data) => {
+          pushCount += 1;
+          void messaging.deliverForeground({ messageId: `local-push-${pushCount}`, data });
+        },
       }),
     )
     .catch((error: unknown) => {
@@ -95,7 +102,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
       identity: auth.googleIdentity,
     }),
     functions,
-    messaging: createBrowserMessaging(),
+    messaging,
     storage,
     appCheck: createLocalAppCheck({ core: firebase }),
     channels,

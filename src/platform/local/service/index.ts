@@ -15,8 +15,9 @@ import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
+import type { ServicePushData } from './push';
 import { creditWallet, seedRider } from './seeds';
-import type { TopupPushData } from './topup_receipts';
+import { SosDesk } from './sos';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
@@ -35,7 +36,7 @@ export interface LocalServiceOptions {
   /** Where the service keeps the files it publishes (advert pictures). */
   readonly storage?: LocalFileStorage;
   /** Hears the pushes the service would send to the rider's device. */
-  readonly onPush?: (data: TopupPushData) => void;
+  readonly onPush?: (data: ServicePushData) => void;
 }
 
 export interface LocalService {
@@ -59,6 +60,8 @@ export interface LocalService {
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
   /** The service's clock runs this far ahead of the phone's when it answers for offers. */
   skewAdvertClock(ms: number): void;
+  /** Support closes an SOS incident. */
+  resolveSos(chatId: string): Promise<void>;
 }
 
 class EmbeddedService implements LocalService {
@@ -66,6 +69,7 @@ class EmbeddedService implements LocalService {
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
   private readonly adverts: DemoAdverts;
+  private readonly sosDesk: SosDesk;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
@@ -100,6 +104,12 @@ class EmbeddedService implements LocalService {
         { region: config.callableRegion },
       ),
     );
+    this.sosDesk = new SosDesk({ firestore: options.firestore, onPush: options.onPush });
+    for (const [name, handler] of this.sosDesk.handlers()) {
+      this.cleanups.push(
+        options.functions.register(name, handler, { region: config.callableRegion }),
+      );
+    }
     this.track(seedVouchers(options.firestore), 'vouchers');
     this.cleanups.push(
       options.auth.authStateChanges((user) => {
@@ -152,6 +162,7 @@ class EmbeddedService implements LocalService {
     if (this.disposed) return;
     await this.drivers.step();
     await this.rides.step();
+    await this.sosDesk.step();
   }
 
   activeRides(): ReadonlyMap<string, RideProgressStatus> {
@@ -164,6 +175,10 @@ class EmbeddedService implements LocalService {
 
   skewAdvertClock(ms: number): void {
     this.adverts.skewClock(ms);
+  }
+
+  resolveSos(chatId: string): Promise<void> {
+    return this.sosDesk.resolve(chatId);
   }
 
   private track(work: Promise<unknown>, what: string): void {
@@ -186,4 +201,6 @@ export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
 export { DEMO_WALLET_BALANCE_XCD } from './seeds';
 export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';
 export { RIDE_PROGRESS } from './rides';
+export type { ServicePushData } from './push';
+export { SOS_DESK_TEXTS, sosChatId } from './sos';
 export type { RideProgressStatus } from './rides';

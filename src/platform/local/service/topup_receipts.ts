@@ -8,11 +8,11 @@ export const TOPUP_RECEIPT_TYPE = 'wallet_topup';
 const RECEIPT_ID_BYTES = 32;
 const RECEIPT_REFERENCE_DIGITS = 10;
 
-export interface TopupPushData {
+export type TopupPushData = {
   readonly type: string;
   readonly notificationId: string;
   readonly recipientId: string;
-}
+};
 
 function randomHex(bytes: number): string {
   const values = crypto.getRandomValues(new Uint8Array(bytes));
