@@ -1,9 +1,11 @@
 // Shared set-up of the service tests: a fresh test platform with the service in manual timing, and
 // a requested ride written as the booking flow writes it.
+import { expect } from 'vitest';
 import { FieldValue } from '../../firestore';
+import { FirebaseFunctionsException } from '../../functions';
 import type { TestPlatform } from '../../testing/test_platform';
 import { installTestPlatform } from '../../testing/test_platform';
-import type { LocalService } from '.';
+import type { LocalService, LocalServiceOptions } from '.';
 import { startLocalService } from '.';
 
 export const PICKUP = { lat: 12.0561, lng: -61.7488, address: 'Market Square' };
@@ -15,7 +17,7 @@ export interface ServiceFixture {
   close(): void;
 }
 
-export function startFixture(): ServiceFixture {
+export function startFixture(options: Pick<LocalServiceOptions, 'onPush'> = {}): ServiceFixture {
   const platform = installTestPlatform();
   const service = startLocalService({
     firestore: platform.firestore.controls.service,
@@ -23,6 +25,7 @@ export function startFixture(): ServiceFixture {
     auth: platform.auth,
     storage: platform.storage,
     timing: 'manual',
+    onPush: options.onPush,
   });
   return {
     platform,
@@ -69,4 +72,14 @@ export async function requestRide(
 
 export async function rideData(platform: TestPlatform, rideId: string) {
   return (await platform.firestore.controls.service.doc(`rides/${rideId}`).get()).data() ?? {};
+}
+
+/** The error code a callable failed with; fails the test when it did not fail that way. */
+export async function failureCode(promise: Promise<unknown>): Promise<string> {
+  const error: unknown = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FirebaseFunctionsException);
+  return (error as FirebaseFunctionsException).code;
 }
