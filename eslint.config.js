@@ -17,7 +17,7 @@ const platformInternals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'e2e/output'] },
+  { ignores: ['dist', 'dist-bench', 'node_modules', 'test-results', 'e2e/output'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

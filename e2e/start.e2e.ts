@@ -70,3 +70,18 @@ it.each([360, 390, 412])(
     }
   },
 );
+
+it('draws the walkthrough without fetching the map or the booking screen', async () => {
+  const { context, page } = await newPage(browser);
+  try {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'Skip Tour' }).waitFor();
+    const scripts = fetched.filter((path) => /\.(js|css)$/.test(path));
+    expect(scripts.some((path) => path.includes('onboarding_screen'))).toBe(true);
+    expect(scripts.filter((path) => /leaflet|ride_request_screen/.test(path))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

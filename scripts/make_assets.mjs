@@ -10,7 +10,10 @@ const LIME = '#c8ff00';
 function save(path, canvas) {
   const file = join(ROOT, path);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, canvas.toBuffer('image/png'));
+  writeFileSync(
+    file,
+    path.endsWith('.jpeg') ? canvas.toBuffer('image/jpeg', 90) : canvas.toBuffer('image/png'),
+  );
 }
 
 function roundedRect(ctx, x, y, w, h, r) {
@@ -88,6 +91,60 @@ function googleMark() {
   return canvas;
 }
 
+// Stand-ins for the sister businesses' brand pictures until the operator supplies them. The
+// Tavrelle picture is shown cropped: only the square from (105, 75), 203 wide, is visible.
+function tavrelleSource() {
+  const canvas = createCanvas(372, 422);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#2a0f12';
+  ctx.fillRect(0, 0, 372, 422);
+  ctx.fillStyle = '#4a161b';
+  roundedRect(ctx, 105, 75, 203, 203, 40);
+  ctx.fill();
+  // A cocktail glass in the middle of the visible square.
+  ctx.fillStyle = '#f5b942';
+  ctx.beginPath();
+  ctx.moveTo(146, 120);
+  ctx.lineTo(266, 120);
+  ctx.lineTo(206, 190);
+  ctx.closePath();
+  ctx.fill();
+  ctx.fillRect(201, 188, 10, 46);
+  roundedRect(ctx, 172, 232, 68, 10, 5);
+  ctx.fill();
+  ctx.fillStyle = '#c8ff00';
+  ctx.beginPath();
+  ctx.arc(250, 118, 12, 0, Math.PI * 2);
+  ctx.fill();
+  return canvas;
+}
+
+function orvaneIcon() {
+  const canvas = createCanvas(256, 256);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#0d1b2a';
+  roundedRect(ctx, 0, 0, 256, 256, 48);
+  ctx.fill();
+  ctx.fillStyle = '#3b82f6';
+  ctx.beginPath();
+  ctx.moveTo(128, 36);
+  ctx.lineTo(204, 66);
+  ctx.quadraticCurveTo(204, 170, 128, 220);
+  ctx.quadraticCurveTo(52, 170, 52, 66);
+  ctx.closePath();
+  ctx.fill();
+  ctx.strokeStyle = '#e2e8f0';
+  ctx.lineWidth = 14;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  ctx.moveTo(96, 126);
+  ctx.lineTo(120, 152);
+  ctx.lineTo(164, 100);
+  ctx.stroke();
+  return canvas;
+}
+
 // A rider holding a phone with a voucher ticket, under the redeem tab.
 function redeemCustomer() {
   const canvas = createCanvas(780, 520);
@@ -157,3 +214,5 @@ save('assets/car_marker.png', carMarker());
 save('assets/images/zelvor_redeem_customer.png', redeemCustomer());
 save('assets/icon/app_icon.png', appIcon());
 save('assets/icon/google.png', googleMark());
+save('assets/images/zelvor_tavrelle_icon_source.jpeg', tavrelleSource());
+save('assets/images/zelvor_orvane_icon.png', orvaneIcon());

@@ -10,7 +10,7 @@ import { RiderProfileService } from '../services/rider_profile_service';
 import { SosScope } from '../safety/sos_scope';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { walletTopupNavigatorKey } from '../widgets/wallet_topup_notifications';
+import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
 import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
 import { appTheme } from './theme';

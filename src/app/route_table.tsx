@@ -15,6 +15,9 @@ import {
 } from './route_arguments';
 import {
   ROUTE_ACCOUNT_DETAILS,
+  ROUTE_ACCOUNT_SECURITY,
+  ROUTE_PRIVACY_CENTER,
+  ROUTE_SETTINGS,
   ROUTE_BOOK_TRUCK,
   ROUTE_COMPLAINT_SUBMISSION,
   ROUTE_CONFIRM_RIDE,
@@ -130,6 +133,19 @@ const TruckingServicesScreen = lazy(() =>
   })),
 );
 
+// The settings hub and the account screens it leads to.
+const SettingsScreen = lazy(() =>
+  import('../screens/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+);
+const AccountSecurityScreen = lazy(() =>
+  import('../screens/account_security_screen').then((m) => ({
+    default: m.AccountSecurityScreen,
+  })),
+);
+const PrivacyCenterScreen = lazy(() =>
+  import('../screens/privacy_center_screen').then((m) => ({ default: m.PrivacyCenterScreen })),
+);
+
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 
@@ -187,6 +203,9 @@ export const appRoutes: RouteTable = {
   [ROUTE_BOOK_TRUCK]: guarded(() => <TruckingServicesScreen />),
   [ROUTE_GET_QUOTE]: guarded(() => <TruckingServicesScreen />),
   [ROUTE_TRACK_SHIPMENT]: guarded(() => <TruckingServicesScreen />),
+  [ROUTE_SETTINGS]: guarded(() => <SettingsScreen />),
+  [ROUTE_ACCOUNT_SECURITY]: guarded(() => <AccountSecurityScreen />),
+  [ROUTE_PRIVACY_CENTER]: guarded(() => <PrivacyCenterScreen />),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {

@@ -31,6 +31,9 @@ export const ROUTE_RIDE_DETAILS = '/rideDetails';
 export const ROUTE_PROFILE = '/profile';
 export const ROUTE_EDIT_PROFILE = '/edit_profile';
 export const ROUTE_ACCOUNT_DETAILS = '/account_details';
+export const ROUTE_SETTINGS = '/settings';
+export const ROUTE_ACCOUNT_SECURITY = '/account_security';
+export const ROUTE_PRIVACY_CENTER = '/privacy_center';
 export const ROUTE_WALLET = '/wallet';
 export const ROUTE_PAYMENT = '/payment';
 

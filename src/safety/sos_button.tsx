@@ -5,24 +5,24 @@ import { errorTypeName } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { useNavigator } from '../platform/ui';
 import { SOS_RED_ON_DARK } from './sos_colors';
-import { pushSosScreen } from './sos_page';
+import { openSosScreen } from './open_sos_screen';
 import { SOS_ROLE } from './sos_records';
 
 export const SOS_BUTTON_MIN_WIDTH_PX = 64;
 export const SOS_BUTTON_MIN_HEIGHT_PX = 48;
 
 export interface SosButtonProps {
-  role?: string;
+  role?: typeof SOS_ROLE;
   rideId: string | null;
 }
 
-export function SosButton({ role = SOS_ROLE, rideId }: SosButtonProps) {
+export function SosButton({ rideId }: SosButtonProps) {
   const navigator = useNavigator();
   return (
     <Button
       startIcon={<SosIcon aria-label="SOS safety" />}
       onClick={() => {
-        pushSosScreen(navigator, { role, rideId }).catch((error: unknown) => {
+        openSosScreen(navigator, { role: SOS_ROLE, rideId }).catch((error: unknown) => {
           debugLog(`[SOS] Could not open the SOS screen: ${errorTypeName(error)}`);
         });
       }}

@@ -9,7 +9,7 @@ import { platform } from '../platform/platform';
 import type { NavigatorKey } from '../platform/ui';
 import { initialRiderPush } from '../services/rider_launch_push';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { pushSosScreen } from './sos_page';
+import { openSosScreen } from './open_sos_screen';
 import { SOS_PUSH_CHAT_ID_PATTERN, SOS_ROLE, ownedSosPush, sosOpenKey } from './sos_records';
 
 export const SOS_SCOPE_POLL_MS = 2_000;
@@ -94,7 +94,7 @@ export class SosScopeState extends ScreenState {
       }
       this.screenOpen = true;
       await preferences.remove(key);
-      await pushSosScreen(navigator, { role: SOS_ROLE, chatId, rideId: null });
+      await openSosScreen(navigator, { role: SOS_ROLE, chatId, rideId: null });
     } catch (error) {
       debugLog(`[SOS] Could not open notification: ${errorTypeName(error)}`);
     } finally {

@@ -1,11 +1,8 @@
 // The rider's help page: three ways to reach the support desk (e-mail, live chat, the complaint
 // form) and three short answers. It reads nothing; each tile opens something else.
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
@@ -21,6 +18,7 @@ import {
   type SnackBarMessenger,
 } from '../platform/ui';
 import { mailtoLink } from '../utils/operator_contact';
+import { NavigationCard } from '../widgets/navigation_card';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { InfoPage, InfoSurface, openNamed } from './info_page';
@@ -89,45 +87,6 @@ export class HelpSupportState extends ScreenState {
   }
 }
 
-function SupportTile({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  return (
-    <InfoSurface sx={{ p: 0, mb: 1.5 }}>
-      <ButtonBase
-        onClick={onTap}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          gap: 1.5,
-          p: 2,
-          borderRadius: 'inherit',
-        }}
-      >
-        <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography fontWeight={700}>{title}</Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-      </ButtonBase>
-    </InfoSurface>
-  );
-}
-
 function FaqTile({ question, answer }: Answer) {
   return (
     <InfoSurface sx={{ mb: 1.5 }}>
@@ -158,19 +117,22 @@ export function HelpSupportScreen() {
           </Typography>
         </Box>
       </InfoSurface>
-      <SupportTile
+      <NavigationCard
+        badge={false}
         icon={<EmailOutlinedIcon />}
         title="Email support"
         subtitle={state.supportEmail}
         onTap={() => void state.emailSupport()}
       />
-      <SupportTile
+      <NavigationCard
+        badge={false}
         icon={<ChatBubbleOutlineIcon />}
         title="Live chat"
         subtitle="Message the Zelvor support team in-app"
         onTap={() => state.openLiveChat()}
       />
-      <SupportTile
+      <NavigationCard
+        badge={false}
         icon={<ReportProblemOutlinedIcon />}
         title="Report a problem"
         subtitle="Submit a ride, driver, payment, or safety complaint"

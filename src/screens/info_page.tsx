@@ -20,11 +20,14 @@ export const CARD_RADIUS_PX = 16;
 export function InfoPage({
   title,
   black = false,
+  actions,
   children,
 }: {
   title: string;
   /** A black page and title bar instead of the theme's background. */
   black?: boolean;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
@@ -53,6 +56,7 @@ export function InfoPage({
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box

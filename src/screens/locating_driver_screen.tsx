@@ -28,7 +28,8 @@ import {
 import { RiderSearchPulse } from '../widgets/rider_pulse';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
-import { RIDES_COLLECTION, RIDE_TRACKING_ROUTE } from './ride_confirmation_screen';
+import { ROUTE_RIDE_TRACKING as RIDE_TRACKING_ROUTE } from '../app/routes';
+import { RIDES_COLLECTION } from '../services/rides_service';
 import { storedMap, storedText } from '../utils/stored_values';
 
 export const CANCEL_RIDE_CALLABLE = 'cancelRiderRide';

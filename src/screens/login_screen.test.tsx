@@ -433,6 +433,8 @@ describe('LoginScreen password reset', () => {
 describe('LoginScreen sign-up link', () => {
   it('pushes the sign-up screen on an unnamed route above the sign-in screen', async () => {
     const { names } = await mountLogin();
+    // The sign-up screen is its own chunk; loaded here so that a busy run does not time out.
+    await import('./signup_screen');
     fireEvent.click(button("Don't have an account? Sign Up"));
     expect(await screen.findByRole('heading', { name: 'Welcome to Zelvor!' })).toBeInTheDocument();
     expect(names()).toEqual(['/base', '/login', null]);

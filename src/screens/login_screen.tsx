@@ -38,7 +38,9 @@ import {
   ensurePushed,
 } from './auth_common';
 import { APP_ICON_ASSET, AuthFrame, AuthTextField, GOOGLE_ICON_ASSET } from './auth_layout';
-import { SignupScreen } from './signup_screen';
+import { lazyPage } from '../app/lazy_page';
+
+const SignupScreen = lazyPage(() => import('./signup_screen').then((m) => m.SignupScreen));
 
 export class LoginScreenState extends ScreenState {
   email = '';

@@ -104,10 +104,11 @@ describe('OnboardingScreen content', () => {
 
   it('draws stand-ins for a photograph and a logo that cannot be drawn', () => {
     mount();
+    // The logo, the first card and its neighbour: later cards are drawn as they come near.
     const images = document.querySelectorAll('img');
-    expect(images.length).toBe(6);
+    expect(images.length).toBe(3);
     images.forEach((image) => fireEvent.error(image));
-    expect(screen.getAllByTestId('hero-fallback')).toHaveLength(5);
+    expect(screen.getAllByTestId('hero-fallback')).toHaveLength(2);
     expect(screen.getByTestId('onboarding-logo-fallback')).toBeInTheDocument();
   });
 });

@@ -22,6 +22,7 @@ import {
   SELECT_FAILED_TEXT,
   SIGN_IN_TO_SCHEDULE_TEXT,
   RideRequestScreenState,
+  RideSelectionPage,
   ScheduledSuccessSheet,
   distanceKm,
   niceTime,
@@ -29,7 +30,6 @@ import {
   parseDurationToSeconds,
   type RideRequestScreenProps,
 } from './ride_request_screen';
-import { RideSelectionScreen } from './ride_selection_screen';
 
 const NOW_MS = 1_700_000_000_000;
 const UID = 'riderAnn000000000000000000001';
@@ -517,7 +517,7 @@ describe('Continue and Ride later', () => {
 
     expect(nav.pushed).toHaveLength(1);
     const element = built(nav.pushed[0]) as ReactElement<Record<string, unknown>>;
-    expect(isValidElement(element) && element.type).toBe(RideSelectionScreen);
+    expect(isValidElement(element) && element.type).toBe(RideSelectionPage);
     expect(element.props).toEqual({
       pickup: START.pickup,
       dropoff: withDropoff.dropoff,
@@ -614,6 +614,35 @@ describe('nearby drivers', () => {
     await advance();
     expect(state.driverLine).toBe('Drivers unavailable');
     expect(state.driverMarkers).toEqual([]);
+  });
+
+  it('hands a driver move to the map layer alone, keeping the markers of drivers that stayed', async () => {
+    const { state } = makeState();
+    await vi.waitFor(() => expect(state.carIcon).not.toBeNull(), { timeout: 5_000 });
+    await advance();
+    const service = t.firestore.controls.service;
+    const lat = START.pickup.latitude;
+    await service.doc('driver_public/a').set(driver(lat + 0.01));
+    await service.doc('driver_public/b').set(driver(lat + 0.02));
+    await advance();
+    const marker = (id: string) => state.driverMarkers.find((m) => m.id === id);
+    const [a, b] = [marker('driver_a'), marker('driver_b')];
+    const screenVersion = state.version;
+    const mapVersion = state.mapSignal.version;
+
+    await service.doc('driver_public/a').set(driver(lat + 0.011));
+    await advance();
+    expect(state.version).toBe(screenVersion);
+    expect(state.mapSignal.version).toBeGreaterThan(mapVersion);
+    expect(marker('driver_b')).toBe(b);
+    expect(marker('driver_a')).not.toBe(a);
+    expect(marker('driver_a')?.position.latitude).toBeCloseTo(lat + 0.011, 9);
+
+    // A change of the count the sheet shows renders the screen.
+    await service.doc('driver_public/c').set(driver(lat));
+    await advance();
+    expect(state.version).toBeGreaterThan(screenVersion);
+    expect(state.driverLine).toBe('3 drivers nearby');
   });
 
   it('reads 0 drivers nearby when none are online', async () => {

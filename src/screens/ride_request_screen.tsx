@@ -3,6 +3,7 @@
 // fare estimate and the wallet's verdict, and continues to the ride selection or schedules the
 // ride for later. Every destination change bumps one sequence counter, so that replies to
 // superseded searches, look-ups and route requests change nothing.
+import { useMemo } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -48,6 +49,7 @@ import {
   type MapController,
   type MapPadding,
   type Marker,
+  type MarkerFrameSet,
   type MarkerIcon,
   type Polyline,
 } from '../platform/map';
@@ -74,22 +76,28 @@ import { displayAddress } from '../utils/address_display';
 import { BookingRoutePreview, decodeBookingPolyline } from '../utils/booking_route_preview';
 import { storedNumberOr } from '../utils/stored_values';
 import {
-  AvailableDriverGlow,
   CAR_MARKER_ASSET,
   buildCarUnderglowFrames,
+  glowFrameSet,
 } from '../widgets/available_driver_glow';
-import { CustomerPickupBalloon } from '../widgets/customer_pickup_balloon';
+import { CustomerPickupBalloonState } from '../widgets/customer_pickup_balloon';
+import { useFrameClock } from '../widgets/frame_clock';
 import { ManagedRiderAdSlot } from '../widgets/managed_rider_ad_slot';
 import { RideRequestBottomBar } from '../widgets/ride_request_bottom_bar';
 import { RiderNotificationBell } from '../widgets/rider_notification_bell';
 import { ScheduleRideSheet } from '../widgets/schedule_ride_sheet';
-import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { PartSignal, ScreenState, usePartSignal, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { SideNavDrawerButton } from '../widgets/side_nav_drawer';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
-import { RideSelectionScreen } from './ride_selection_screen';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
 import { ROUTE_WALLET } from '../app/routes';
+import { lazyPage } from '../app/lazy_page';
+
+/** The ride selection, fetched when the rider first continues. */
+export const RideSelectionPage = lazyPage(() =>
+  import('./ride_selection_screen').then((m) => m.RideSelectionScreen),
+);
 
 export { DIRECTIONS_PATH };
 
@@ -255,6 +263,10 @@ export class RideRequestScreenState extends ScreenState {
   private driverSubscription: DriverListSubscription | null = null;
   driverMarkers: readonly Marker[] = [];
   driversUnavailable = false;
+  /** Renders the map alone: a driver that moves changes nothing else on the screen. */
+  readonly mapSignal = new PartSignal();
+  private placeMarkers: { key: readonly unknown[]; markers: Marker[] } | null = null;
+  private glowing = new WeakMap<Marker, { glow: MarkerFrameSet | null; marker: Marker }>();
 
   private walletSubscription: Unsubscribe | null = null;
   availableBalance = 0;
@@ -329,6 +341,10 @@ export class RideRequestScreenState extends ScreenState {
 
   /** Pickup and drop-off markers; the nearby drivers go before them on the map. */
   get markers(): Marker[] {
+    // The same objects while nothing changed, so that the map view passes them by.
+    const key = [this.pickup, this.pickupAddress, this.dropoff];
+    const cached = this.placeMarkers;
+    if (cached && cached.key.every((value, i) => value === key[i])) return cached.markers;
     const markers: Marker[] = [
       {
         id: PICKUP_MARKER_ID,
@@ -347,7 +363,23 @@ export class RideRequestScreenState extends ScreenState {
         infoWindow: { title: 'Drop-off' },
       });
     }
+    this.placeMarkers = { key, markers };
     return markers;
+  }
+
+  /** The nearby drivers as drawn: glowing on the screen's frame clock once the frames exist. */
+  glowingDriverMarkers(glow: MarkerFrameSet | null): Marker[] {
+    const frames = this.glowFrames;
+    return this.nearbyDriverMarkers.map((marker) => {
+      if (frames.length === 0) return marker;
+      const known = this.glowing.get(marker);
+      if (known && known.glow === glow) return known.marker;
+      const dressed: Marker = glow
+        ? { ...marker, icon: frames[0], frames: glow }
+        : { ...marker, icon: frames[0] };
+      this.glowing.set(marker, { glow, marker: dressed });
+      return dressed;
+    });
   }
 
   // ---- map set-up and the driver feed ----
@@ -401,15 +433,21 @@ export class RideRequestScreenState extends ScreenState {
     this.driverSubscription?.cancel();
     this.driverSubscription = this.driverTracking.onlineDriversStream.listen(
       (drivers) => {
+        // A driver that did not move keeps its marker object: only moved ones reach the map.
+        const previous = new Map(this.driverMarkers.map((marker) => [marker.id, marker]));
         const markers: Marker[] = [];
         for (const driver of drivers) {
           const marker = this.driverMarker(driver);
-          if (marker !== null) markers.push(marker);
+          if (marker === null) continue;
+          const known = previous.get(marker.id);
+          markers.push(known && sameDriverMarker(known, marker) ? known : marker);
         }
         if (!this.alive) return;
+        const line = this.driverLine;
         this.driverMarkers = markers;
         this.driversUnavailable = false;
-        this.notify();
+        if (this.driverLine === line) this.mapSignal.notify();
+        else this.notify();
       },
       (error) => {
         debugLog(`driver tracking stream error: ${errorText(error)}`);
@@ -987,7 +1025,7 @@ export class RideRequestScreenState extends ScreenState {
     const routeMinutes = seconds === null ? null : seconds / 60;
     await this.navigator.push(
       pageRoute(() => (
-        <RideSelectionScreen
+        <RideSelectionPage
           pickup={pickup}
           dropoff={dropoff}
           pickupAddress={pickupAddress}
@@ -1192,13 +1230,60 @@ export function RideRequestScreen(props: RideRequestScreenProps) {
   return <BookingLayout state={state} />;
 }
 
+function sameDriverMarker(a: Marker, b: Marker): boolean {
+  return (
+    a.position.latitude === b.position.latitude &&
+    a.position.longitude === b.position.longitude &&
+    a.rotation === b.rotation &&
+    a.icon === b.icon
+  );
+}
+
+/**
+ * The booking map with its animated markers. It renders with the screen and also on its own
+ * for driver moves; the pickup balloon and the glow step inside the map view on one clock.
+ */
+function BookingMapLayer({
+  state,
+  bodyHeight,
+}: {
+  state: RideRequestScreenState;
+  bodyHeight: number;
+}) {
+  usePartSignal(state.mapSignal);
+  const MapView = platform().mapView;
+  const clock = useFrameClock();
+  const balloon = useScreenState(() => new CustomerPickupBalloonState({ clock }));
+  const glowFrames = state.glowFrames;
+  const glow = useMemo(() => glowFrameSet(glowFrames, clock), [glowFrames, clock]);
+  const markers = balloon.dressMarkers([...state.glowingDriverMarkers(glow), ...state.markers]);
+  return (
+    <MapView
+      initialCamera={state.initialCamera}
+      markers={markers}
+      polylines={state.polylines}
+      padding={bookingMapPadding(bodyHeight)}
+      compassEnabled
+      mapToolbarEnabled
+      myLocationEnabled
+      myLocationButtonEnabled={false}
+      scrollGesturesEnabled
+      zoomGesturesEnabled
+      rotateGesturesEnabled={false}
+      tiltGesturesEnabled={false}
+      zoomControlsEnabled={false}
+      onMapCreated={(controller) => state.mapCreated(controller)}
+      onTap={dropKeyboardFocus}
+      style={{ position: 'absolute', inset: 0 }}
+    />
+  );
+}
+
 function BookingLayout({ state }: { state: RideRequestScreenState }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
   const [barHeight, barRef] = useMeasuredHeight();
   const sheetMaxSize = bookingSheetMaxSize(barHeight, bodyHeight);
-  const MapView = platform().mapView;
   const sheet = state.sheet;
-  const nearby = state.nearbyDriverMarkers;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <AppBar position="static" color="default" elevation={0}>
@@ -1211,34 +1296,7 @@ function BookingLayout({ state }: { state: RideRequestScreenState }) {
         </Toolbar>
       </AppBar>
       <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <AvailableDriverGlow
-          markers={nearby}
-          frames={state.glowFrames}
-          builder={(drivers) => (
-            <CustomerPickupBalloon
-              builder={(visual) => (
-                <MapView
-                  initialCamera={state.initialCamera}
-                  markers={visual.applyTo([...drivers, ...state.markers])}
-                  polylines={state.polylines}
-                  padding={bookingMapPadding(bodyHeight)}
-                  compassEnabled
-                  mapToolbarEnabled
-                  myLocationEnabled
-                  myLocationButtonEnabled={false}
-                  scrollGesturesEnabled
-                  zoomGesturesEnabled
-                  rotateGesturesEnabled={false}
-                  tiltGesturesEnabled={false}
-                  zoomControlsEnabled={false}
-                  onMapCreated={(controller) => state.mapCreated(controller)}
-                  onTap={dropKeyboardFocus}
-                  style={{ position: 'absolute', inset: 0 }}
-                />
-              )}
-            />
-          )}
-        />
+        <BookingMapLayer state={state} bodyHeight={bodyHeight} />
         <Box
           sx={{
             position: 'absolute',

@@ -149,6 +149,10 @@ describe('SplashScreen decision', () => {
     vi.spyOn(RiderProfileService, 'ensureFromAuth').mockResolvedValue(profileStatus([]));
     const nav = mountSplash();
     await runDecision();
+    // The booking map's code arrives on its first render.
+    await act(async () => {
+      await import('./ride_request_screen');
+    });
 
     // An unnamed route: the booking map itself, at the default pickup.
     expect(nav.names()).toEqual([null]);

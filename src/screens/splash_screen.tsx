@@ -22,7 +22,6 @@ import {
 } from '../widgets/rider_motion';
 import { RiderStartupView } from '../widgets/rider_startup_view';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { RideRequestScreen } from './ride_request_screen';
 import {
   LOGIN_ROUTE,
   ONBOARDING_COMPLETED_KEY,
@@ -30,6 +29,11 @@ import {
   PROFILE_COMPLETION_ROUTE,
   SEEN_ONBOARDING_KEY,
 } from './startup_keys';
+import { lazyPage } from '../app/lazy_page';
+
+const RideRequestScreen = lazyPage(() =>
+  import('./ride_request_screen').then((m) => m.RideRequestScreen),
+);
 
 export const SPLASH_LOGO_MS = 700;
 /** From the start of the logo's animation to the decision. */

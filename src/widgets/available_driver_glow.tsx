@@ -3,13 +3,20 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isResumedOrUnknown, useAppLifecycle } from '../platform/app_state';
 import { StateError } from '../platform/errors';
-import { markerIconFromPng, type Marker, type MarkerIcon } from '../platform/map';
+import {
+  markerIconFromPng,
+  type FrameClock,
+  type Marker,
+  type MarkerFrameSet,
+  type MarkerIcon,
+} from '../platform/map';
 import { cssColor } from '../platform/painting';
 import { platform } from '../platform/platform';
 import { useTickerEnabled } from '../platform/ui';
+import { FRAME_STEP_MS, StepFrameClock, cyclicFrameSet } from './frame_clock';
 import { useAnimationsDisabled } from './rider_motion';
 
-export const DRIVER_GLOW_STEP_MS = 100;
+export const DRIVER_GLOW_STEP_MS = FRAME_STEP_MS;
 /** Steps of one glow cycle: 20 steps of 100 ms, so a cycle takes 2 s. */
 export const DRIVER_GLOW_STEPS_PER_CYCLE = 20;
 
@@ -29,6 +36,19 @@ export function glowFrameIndex(phase: number, count: number): number {
   return Math.round(((1 - Math.cos(2 * Math.PI * phase)) / 2) * (count - 1));
 }
 
+/** The glow as a frame set stepped by `clock` inside the map view; null without two frames. */
+export function glowFrameSet(
+  frames: readonly MarkerIcon[],
+  clock: FrameClock,
+): MarkerFrameSet | null {
+  return cyclicFrameSet(
+    frames,
+    clock,
+    (step, count) => glowFrameIndex(step / DRIVER_GLOW_STEPS_PER_CYCLE, count),
+    DRIVER_GLOW_STEPS_PER_CYCLE,
+  );
+}
+
 /** The markers as drawn at `phase`: each with the frame's icon, everything else kept. */
 export function glowMarkers(
   markers: readonly Marker[],
@@ -38,57 +58,6 @@ export function glowMarkers(
   if (frames.length === 0) return markers;
   const icon = frames[glowFrameIndex(phase, frames.length)];
   return markers.map((marker) => ({ ...marker, icon }));
-}
-
-/** Steps the phase every 100 ms while running; at rest the phase is 0. */
-class GlowTicker {
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private startedAtMs = 0;
-  private tick = 0;
-  private phase = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getPhase = (): number => this.phase;
-
-  sync(running: boolean): void {
-    if (running) {
-      if (this.timer === null) this.start();
-      return;
-    }
-    this.stop();
-  }
-
-  stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    if (this.phase !== 0) {
-      this.phase = 0;
-      this.notify();
-    }
-  }
-
-  private start(): void {
-    this.startedAtMs = Date.now();
-    this.tick = 0;
-    this.timer = setInterval(() => {
-      // The periods elapsed since the start: a late event catches up instead of drifting.
-      const elapsed = Math.floor((Date.now() - this.startedAtMs) / DRIVER_GLOW_STEP_MS);
-      this.tick = Math.max(this.tick + 1, elapsed);
-      this.phase = (this.tick % DRIVER_GLOW_STEPS_PER_CYCLE) / DRIVER_GLOW_STEPS_PER_CYCLE;
-      this.notify();
-    }, DRIVER_GLOW_STEP_MS);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 export interface AvailableDriverGlowProps {
@@ -112,14 +81,14 @@ export function AvailableDriverGlow({ markers, frames, builder }: AvailableDrive
   const running =
     resumed && tickersEnabled && !reduceMotion && markers.length > 0 && frames.length > 1;
 
-  const [ticker] = useState(() => new GlowTicker());
+  const [clock] = useState(() => new StepFrameClock());
   useEffect(() => {
-    ticker.sync(running);
-  }, [ticker, running]);
-  useEffect(() => () => ticker.stop(), [ticker]);
+    clock.setRunning(running);
+  }, [clock, running]);
+  useEffect(() => () => clock.setRunning(false), [clock]);
 
-  const tickerPhase = useSyncExternalStore(ticker.subscribe, ticker.getPhase, ticker.getPhase);
-  const phase = running ? tickerPhase : 0;
+  const tick = useSyncExternalStore(clock.subscribe, () => clock.tick);
+  const phase = running ? (tick % DRIVER_GLOW_STEPS_PER_CYCLE) / DRIVER_GLOW_STEPS_PER_CYCLE : 0;
   const shown = useMemo(() => glowMarkers(markers, frames, phase), [markers, frames, phase]);
   return <>{builder(shown)}</>;
 }

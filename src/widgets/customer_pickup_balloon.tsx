@@ -11,7 +11,9 @@ import {
   MARKER_HUE_GREEN,
   defaultMarkerWithHue,
   markerIconFromPng,
+  type FrameClock,
   type Marker,
+  type MarkerFrameSet,
   type MarkerIcon,
 } from '../platform/map';
 import {
@@ -29,6 +31,7 @@ import {
   pickupPhotoUrl,
 } from '../utils/pickup_avatar_profile';
 import { isLoadableImageAddress } from '../utils/image_address';
+import { cyclicFrameSet } from './frame_clock';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const PICKUP_BALLOON_FRAME_COUNT = 13;
@@ -320,6 +323,40 @@ export class CustomerPickupBalloonState extends ScreenState {
   private reduceMotion = false;
   private generation = 0;
   private tick = 0;
+  private readonly clock: FrameClock | null;
+  private _frameSet: MarkerFrameSet | null = null;
+  private dressed = new WeakMap<Marker, Marker>();
+
+  /**
+   * With a shared `clock`, the frames are handed to the map view as a frame set that it steps
+   * itself; without one, the state steps `visual` on its own timer.
+   */
+  constructor(options: { clock?: FrameClock } = {}) {
+    super();
+    this.clock = options.clock ?? null;
+  }
+
+  /** The frames on the shared clock; null without a clock or before two frames are ready. */
+  get frameSet(): MarkerFrameSet | null {
+    return this._frameSet;
+  }
+
+  /**
+   * The pickup markers wearing the frame set (or the current visual), every other marker as
+   * given. A marker handed in again gets the same dressed object back while the frames last.
+   */
+  dressMarkers(markers: readonly Marker[]): Marker[] {
+    const set = this._frameSet;
+    return markers.map((marker) => {
+      if (!PICKUP_MARKER_IDS.has(marker.id)) return marker;
+      const known = this.clock ? this.dressed.get(marker) : undefined;
+      if (known) return known;
+      const [plain = marker] = this.visual.applyTo([marker]);
+      const dressed: Marker = set ? { ...plain, frames: set } : plain;
+      if (this.clock) this.dressed.set(marker, dressed);
+      return dressed;
+    });
+  }
 
   get photoUrl(): string {
     return this._photoUrl;
@@ -387,7 +424,7 @@ export class CustomerPickupBalloonState extends ScreenState {
     const accountPhoto = user?.photoURL?.trim() ?? '';
     this._photoUrl = accountPhoto;
     this._gender = PICKUP_GENDER_UNSPECIFIED;
-    this.frames = [];
+    this.setFrames([]);
     this.notify();
     void this.render();
 
@@ -414,7 +451,7 @@ export class CustomerPickupBalloonState extends ScreenState {
     if (photo === this._photoUrl && gender === this._gender) return;
     this._photoUrl = photo;
     this._gender = gender;
-    this.frames = [];
+    this.setFrames([]);
     this.notify();
     void this.render();
   }
@@ -445,14 +482,23 @@ export class CustomerPickupBalloonState extends ScreenState {
   }
 
   private showFrames(frames: readonly PickupBalloonVisual[]): void {
-    this.frames = frames;
+    this.setFrames(frames);
     this.tick = 0;
     this.notify();
     this.syncTimer();
   }
 
+  private setFrames(frames: readonly PickupBalloonVisual[]): void {
+    this.frames = frames;
+    this.dressed = new WeakMap();
+    const icons = frames.flatMap((frame) => (frame.bitmap ? [frame.bitmap] : []));
+    this._frameSet = this.clock
+      ? cyclicFrameSet(icons, this.clock, pickupFrameIndex, PICKUP_BALLOON_TICKS_PER_CYCLE)
+      : null;
+  }
+
   private syncTimer(): void {
-    if (!this.alive) return;
+    if (!this.alive || this.clock !== null) return;
     const run = this.resumed && this.tickersEnabled && !this.reduceMotion && this.frames.length > 1;
     if (!run) {
       // Back to the first frame: the map must show it even when nothing else rebuilds.

@@ -1,6 +1,7 @@
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppNavigator, PAGE_TRANSITION_MS, createNavigatorKey } from '../platform/ui';
 import { ScreenState, useScreenState } from './screen_state';
 
 class CounterState extends ScreenState {
@@ -56,5 +57,44 @@ describe('useScreenState', () => {
       ran = true;
     });
     expect(ran).toBe(true);
+  });
+});
+
+describe('useScreenState under a covering page', () => {
+  it('renders nothing while an opaque page covers it and catches up when uncovered', () => {
+    vi.useFakeTimers();
+    try {
+      CounterState.made = [];
+      const key = createNavigatorKey();
+      let counterRenders = 0;
+      const counted = () => (
+        <Profiler id="counter" onRender={() => (counterRenders += 1)}>
+          <Counter />
+        </Profiler>
+      );
+      render(
+        <AppNavigator
+          navigatorKey={key}
+          routes={{ '/': counted, '/top': () => <p>top</p> }}
+          handleBrowserBack={false}
+        />,
+      );
+      const state = CounterState.made.find((made) => made.alive)!;
+      act(() => void key.currentState!.pushNamed('/top'));
+      act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+      const rendersWhenCovered = counterRenders;
+
+      act(() => {
+        state.increment();
+        state.increment();
+      });
+      expect(counterRenders).toBe(rendersWhenCovered);
+
+      act(() => key.currentState!.pop());
+      act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+      expect(screen.getByText('2')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,6 @@
-// The app's one root navigator key, and the wallet top-up receipt: the check that a notification
-// record is a receipt for the signed-in rider, and the receipt dialog that marks it read.
+// The wallet top-up receipt: the check that a notification record is a receipt for the
+// signed-in rider, and the receipt dialog that marks it read. The root navigator key lives in its
+// own module and is passed on from here for the screens that use both.
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { format } from 'date-fns';
@@ -11,10 +12,10 @@ import {
 } from '../platform/firestore';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
-import { createNavigatorKey, dialogRoute, useNavigator, type NavigatorState } from '../platform/ui';
+import { dialogRoute, useNavigator, type NavigatorState } from '../platform/ui';
+import { walletTopupNavigatorKey } from './root_navigator_key';
 
-/** Everything that stands above the root navigator reaches it through this key. */
-export const walletTopupNavigatorKey = createNavigatorKey();
+export { walletTopupNavigatorKey };
 
 export const WALLET_ROUTE = '/wallet';
 const RECEIPT_DIALOG_RADIUS_PX = 24;

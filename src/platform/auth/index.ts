@@ -6,6 +6,8 @@ import { FirebaseException } from '../errors';
 export const AUTH_PLUGIN = 'firebase_auth';
 export const PASSWORD_PROVIDER_ID = 'password';
 export const GOOGLE_PROVIDER_ID = 'google.com';
+export const APPLE_PROVIDER_ID = 'apple.com';
+export const PHONE_PROVIDER_ID = 'phone';
 
 export type AuthErrorCode =
   | 'invalid-email'

@@ -29,7 +29,7 @@ import { createLocalFirestore } from '../firestore/local_firestore';
 import { createLocalFunctions } from '../functions/local_functions';
 import { createFetchHttpClient } from '../http/browser_http';
 import { createBrowserLocation } from '../location/browser_location';
-import { LeafletMapView } from '../map/leaflet_map_view';
+import { LazyLeafletMapView } from '../map/lazy_leaflet_map_view';
 import { createBrowserMessaging } from '../messaging/browser_messaging';
 import { createBrowserPainting } from '../painting/browser_painting';
 import type { Platform } from '../platform';
@@ -39,6 +39,7 @@ import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
+import { afterFirstPaint } from './first_paint';
 import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
@@ -71,25 +72,28 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   const functions = createLocalFunctions({ currentUid });
   const messaging = createBrowserMessaging();
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
-  // Its pushes reach this device while the page is open, as foreground messages.
+  // Not needed to draw the first screen: it loads once that screen has painted. Its pushes
+  // reach this device while the page is open, as foreground messages.
   let pushCount = 0;
-  void import('./service')
-    .then(({ startLocalService }) =>
-      startLocalService({
-        firestore: firestore.controls.service,
-        functions,
-        auth,
-        storage,
-        timing: 'live',
-        onPush: (data) => {
-          pushCount += 1;
-          void messaging.deliverForeground({ messageId: `local-push-${pushCount}`, data });
-        },
-      }),
-    )
-    .catch((error: unknown) => {
-      debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
-    });
+  afterFirstPaint(window, () => {
+    void import('./service')
+      .then(({ startLocalService }) =>
+        startLocalService({
+          firestore: firestore.controls.service,
+          functions,
+          auth,
+          storage,
+          timing: 'live',
+          onPush: (data) => {
+            pushCount += 1;
+            void messaging.deliverForeground({ messageId: `local-push-${pushCount}`, data });
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
+      });
+  });
   const channels = createLocalMethodChannels();
   channels.setNativeHandler(SUPPORT_NOTIFICATIONS_CHANNEL_NAME, browserSupportNotificationsHost());
   return {
@@ -125,6 +129,6 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     view: createBrowserViewMetrics(window),
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
-    mapView: LeafletMapView,
+    mapView: LazyLeafletMapView,
   };
 }

@@ -97,6 +97,29 @@ export interface MarkerAnchor {
 
 export const DEFAULT_MARKER_ANCHOR: MarkerAnchor = { x: 0.5, y: 1 };
 
+/** A shared source of animation steps: `tick` counts 100 ms steps while it runs, 0 at rest. */
+export interface FrameClock {
+  readonly tick: number;
+  /** Hears every step and the return to rest; answers a function that stops listening. */
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Icons a marker shows in turn. The map view follows the clock itself and swaps only the icon
+ * on each step, so an animated marker costs no render of the screen that shows it.
+ */
+export interface MarkerFrameSet {
+  readonly icons: readonly MarkerIcon[];
+  readonly clock: FrameClock;
+  /** The index into `icons` shown at `tick`. */
+  frameAt(tick: number): number;
+}
+
+/** The icon a frame set shows now. */
+export function currentFrameIcon(set: MarkerFrameSet): MarkerIcon | undefined {
+  return set.icons[set.frameAt(set.clock.tick)];
+}
+
 export interface InfoWindow {
   title?: string;
   snippet?: string;
@@ -107,6 +130,8 @@ export interface Marker {
   id: string;
   position: LatLng;
   icon?: MarkerIcon;
+  /** When given, the marker shows these icons in turn instead of `icon`. */
+  frames?: MarkerFrameSet;
   /** The icon point placed on `position`; bottom centre when not given. */
   anchor?: MarkerAnchor;
   /** Lies flat on the map instead of facing the viewer. */

@@ -236,6 +236,99 @@ describe('LeafletMapView polylines', () => {
   });
 });
 
+describe('LeafletMapView unchanged values and frame sets', () => {
+  const frames = [png(1), png(2), png(3)].map((bytes) => markerIconFromPng(bytes, 40, 40));
+
+  /** A clock the test steps by hand. */
+  function handClock() {
+    const listeners = new Set<() => void>();
+    const clock = {
+      tick: 0,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    return {
+      clock,
+      listeners,
+      step: (tick: number) => {
+        clock.tick = tick;
+        act(() => listeners.forEach((listener) => listener()));
+      },
+    };
+  }
+
+  it('touches neither markers nor polylines handed in again, the same or equal, only a changed one', () => {
+    const pickup: Marker = { id: 'pickup', position: PICKUP };
+    const driver = car('d1', AIRPORT, png(9));
+    const route: Polyline = { id: 'route', points: [PICKUP, AIRPORT], color: 0xff2196f3, width: 5 };
+    const view = renderMap({ markers: [pickup, driver], polylines: [route] });
+    const controls = view.controller().controls;
+    const setLatLngs = vi.spyOn(L.Polyline.prototype, 'setLatLngs');
+    const setStyle = vi.spyOn(L.Polyline.prototype, 'setStyle');
+    const moveMarker = vi.spyOn(L.Marker.prototype, 'setLatLng');
+
+    view.update({ markers: [pickup, driver], polylines: [route] });
+    view.update({
+      markers: [{ ...pickup }, car('d1', AIRPORT, png(9))],
+      polylines: [{ ...route, points: [...route.points] }],
+    });
+    expect(controls.markerUpdates()).toBe(0);
+    expect(moveMarker).not.toHaveBeenCalled();
+    expect(setLatLngs).not.toHaveBeenCalled();
+    expect(setStyle).not.toHaveBeenCalled();
+
+    const moved = car('d1', { latitude: 12.01, longitude: -61.78 }, png(9));
+    view.update({ markers: [pickup, moved], polylines: [route] });
+    expect(controls.markerUpdates()).toBe(1);
+    expect(moveMarker).toHaveBeenCalledTimes(1);
+    expect(controls.markerLayer('d1')?.getLatLng()).toEqual(L.latLng(12.01, -61.78));
+  });
+
+  it('swaps only the icon of the markers wearing a frame set on each step, without a render', () => {
+    const hand = handClock();
+    const set = { icons: frames, clock: hand.clock, frameAt: (tick: number) => tick % 3 };
+    const pickup: Marker = { id: 'pickup', position: PICKUP };
+    const glowing = (id: string, at: LatLng): Marker => ({ ...car(id, at, png(9)), frames: set });
+    const view = renderMap({
+      markers: [pickup, glowing('d1', AIRPORT), glowing('d2', PICKUP)],
+    });
+    const controls = view.controller().controls;
+    const image = controls.markerImage('d1');
+    const pickupImage = controls.markerImage('pickup')?.getAttribute('src');
+    const moveMarker = vi.spyOn(L.Marker.prototype, 'setLatLng');
+    // The frame on show, not the marker's own icon; one listener for the set however many use it.
+    expect(image?.getAttribute('src')).toBe(view.urls.created[0]);
+    expect(hand.listeners.size).toBe(1);
+
+    hand.step(1);
+    expect(image?.getAttribute('src')).toBe(view.urls.created[1]);
+    expect(controls.markerImage('d2')?.getAttribute('src')).toBe(view.urls.created[1]);
+    expect(controls.markerUpdates()).toBe(2);
+    hand.step(4);
+    expect(controls.markerUpdates()).toBe(2);
+    hand.step(2);
+    expect(image?.getAttribute('src')).toBe(view.urls.created[2]);
+    expect(controls.markerUpdates()).toBe(4);
+    expect(controls.markerImage('pickup')?.getAttribute('src')).toBe(pickupImage);
+    expect(moveMarker).not.toHaveBeenCalled();
+    expect(controls.markerCreations()).toBe(3);
+    // Stepping never revokes a frame: all three stay ready for the next cycle.
+    expect(view.urls.revoked).toEqual([]);
+
+    // A marker that leaves the set is no longer stepped; the last one to leave ends the listener.
+    view.update({ markers: [pickup, { ...car('d1', AIRPORT, png(9)) }] });
+    expect(hand.listeners.size).toBe(0);
+    hand.step(0);
+    expect(controls.markerImage('d1')?.getAttribute('src')).toBe(view.urls.created[3]);
+    view.update({ markers: [glowing('d1', AIRPORT)] });
+    expect(hand.listeners.size).toBe(1);
+    view.unmount();
+    expect(hand.listeners.size).toBe(0);
+  });
+});
+
 describe('LeafletMapView camera', () => {
   const padding: MapPadding = { top: 200, right: 0, bottom: 100, left: 0 };
   /** The middle of the padded area: (200, 200 + (800 - 300) / 2). */

@@ -1,6 +1,6 @@
-// The embedded map view on Leaflet. Markers keep their Leaflet objects across marker sets (the
-// animated markers replace the whole set every 100 ms), so a new set only moves markers and swaps
-// image sources. Leaflet cannot rotate or tilt the map: bearing and tilt are accepted and ignored.
+// The embedded map view on Leaflet. Markers keep their Leaflet objects across marker sets; a
+// marker or polyline handed in again unchanged (the same object) is not looked at, and animated
+// markers follow their frame set's clock here, swapping only the image source on each step. Leaflet cannot rotate or tilt the map: bearing and tilt are accepted and ignored.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
@@ -14,6 +14,7 @@ import type {
   MapView,
   MapViewProps,
   Marker,
+  MarkerFrameSet,
   Polyline,
 } from '.';
 import {
@@ -23,10 +24,11 @@ import {
   MapUnavailableException,
   NO_PADDING,
 } from '.';
-import type { ObjectUrlFactory } from './leaflet_map_icons';
+import type { ObjectUrlFactory, ResolvedIcon } from './leaflet_map_icons';
+import { MAP_BACKGROUND } from './map_background';
 import { browserObjectUrls, PngIconUrls, resolveIcon } from './leaflet_map_icons';
 
-export const MAP_BACKGROUND = '#1b1f24';
+export { MAP_BACKGROUND };
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 21;
 /** Tiles are usually served up to this zoom; deeper levels scale them up. */
@@ -116,10 +118,19 @@ interface MarkerEntry {
   img: HTMLImageElement;
   state: MarkerState;
   popup: HTMLElement | null;
+  /** The marker value last applied. */
+  source: Marker;
+}
+
+interface FrameSetEntry {
+  icons: readonly ResolvedIcon[];
+  markerIds: Set<string>;
+  stop: () => void;
 }
 
 interface PolylineEntry {
   layer: L.Polyline;
+  source: Polyline;
   points: readonly LatLng[];
   styleKey: string;
   zIndex: number;
@@ -143,6 +154,10 @@ function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
   return a.every((p, i) => p.latitude === b[i]?.latitude && p.longitude === b[i]?.longitude);
 }
 
+function sameMarkerState(a: MarkerState, b: MarkerState): boolean {
+  return (Object.keys(a) as (keyof MarkerState)[]).every((key) => a[key] === b[key]);
+}
+
 function finiteOr(value: number | undefined, fallback: number): number {
   return value !== undefined && Number.isFinite(value) ? value : fallback;
 }
@@ -156,6 +171,7 @@ class LeafletMapEngine {
   private readonly locationSource: LocationSource;
   private readonly markers = new Map<string, MarkerEntry>();
   private readonly polylines = new Map<string, PolylineEntry>();
+  private readonly frameSets = new Map<MarkerFrameSet, FrameSetEntry>();
   private padding: MapPadding;
   private tileUrl: string | null = null;
   private tileLayer: L.TileLayer | null = null;
@@ -173,6 +189,8 @@ class LeafletMapEngine {
   private polylineOrder = '';
   private props: LeafletMapViewProps;
   markerCreations = 0;
+  /** Marker updates applied, frame steps included (test view). */
+  markerUpdates = 0;
 
   constructor(container: HTMLElement, props: LeafletMapViewProps) {
     this.container = container;
@@ -228,6 +246,8 @@ class LeafletMapEngine {
     this.map.off('click', this.onClick);
     this.map.off('moveend', this.onMoveEnd);
     this.hideBaseLayer();
+    for (const entry of this.frameSets.values()) entry.stop();
+    this.frameSets.clear();
     this.map.remove();
     this.markers.clear();
     this.polylines.clear();
@@ -484,7 +504,8 @@ class LeafletMapEngine {
   // ---- markers ----------------------------------------------------------------------------
 
   private markerState(marker: Marker): MarkerState {
-    const icon = resolveIcon(marker.icon, this.icons);
+    const frame = marker.frames?.icons[marker.frames.frameAt(marker.frames.clock.tick)];
+    const icon = resolveIcon(frame ?? marker.icon, this.icons);
     const anchor = marker.anchor ?? DEFAULT_MARKER_ANCHOR;
     return {
       lat: marker.position.latitude,
@@ -550,7 +571,7 @@ class LeafletMapEngine {
     entry.popup = content;
   }
 
-  private createMarker(id: string, s: MarkerState): MarkerEntry {
+  private createMarker(id: string, marker: Marker, s: MarkerState): MarkerEntry {
     const img = document.createElement('img');
     img.alt = '';
     img.draggable = false;
@@ -566,7 +587,7 @@ class LeafletMapEngine {
     const element = layer.getElement();
     element?.setAttribute('data-marker-id', id);
     if (s.flat) element?.setAttribute('data-flat', 'true');
-    const entry: MarkerEntry = { layer, img, state: s, popup: null };
+    const entry: MarkerEntry = { layer, img, state: s, popup: null, source: marker };
     this.syncPopup(entry, s);
     this.markerCreations += 1;
     return entry;
@@ -592,6 +613,7 @@ class LeafletMapEngine {
     }
     if (s.title !== old.title || s.snippet !== old.snippet) this.syncPopup(entry, s);
     entry.state = s;
+    this.markerUpdates += 1;
   }
 
   private syncMarkers(markers: readonly Marker[]): void {
@@ -600,18 +622,72 @@ class LeafletMapEngine {
     for (const marker of markers) {
       if (seen.has(marker.id)) continue;
       seen.add(marker.id);
+      const entry = this.markers.get(marker.id);
+      if (entry?.source === marker) {
+        inUse.add(entry.state.src);
+        continue;
+      }
       const state = this.markerState(marker);
       inUse.add(state.src);
-      const entry = this.markers.get(marker.id);
-      if (entry) this.updateMarker(entry, state);
-      else this.markers.set(marker.id, this.createMarker(marker.id, state));
+      if (entry) {
+        if (!sameMarkerState(entry.state, state)) this.updateMarker(entry, state);
+        entry.source = marker;
+      } else {
+        this.markers.set(marker.id, this.createMarker(marker.id, marker, state));
+      }
     }
     for (const [id, entry] of this.markers) {
       if (seen.has(id)) continue;
       entry.layer.remove();
       this.markers.delete(id);
     }
+    this.syncFrameSets(inUse);
     this.icons.sweep(inUse);
+  }
+
+  /** Follows the clock of every frame set in use; a set nobody shows any more is let go. */
+  private syncFrameSets(inUse: Set<string>): void {
+    const wanted = new Map<MarkerFrameSet, Set<string>>();
+    for (const [id, entry] of this.markers) {
+      const set = entry.source.frames;
+      if (!set || set.icons.length < 2) continue;
+      const ids = wanted.get(set) ?? new Set<string>();
+      ids.add(id);
+      wanted.set(set, ids);
+    }
+    for (const [set, entry] of this.frameSets) {
+      if (wanted.has(set)) continue;
+      entry.stop();
+      this.frameSets.delete(set);
+    }
+    for (const [set, markerIds] of wanted) {
+      let entry = this.frameSets.get(set);
+      if (entry) {
+        entry.markerIds = markerIds;
+      } else {
+        entry = {
+          icons: set.icons.map((icon) => resolveIcon(icon, this.icons)),
+          markerIds,
+          stop: set.clock.subscribe(() => this.stepFrames(set)),
+        };
+        this.frameSets.set(set, entry);
+      }
+      for (const icon of entry.icons) inUse.add(icon.src);
+    }
+  }
+
+  private stepFrames(set: MarkerFrameSet): void {
+    const entry = this.frameSets.get(set);
+    if (this.destroyed || !entry) return;
+    const icon = entry.icons[set.frameAt(set.clock.tick)];
+    if (!icon) return;
+    for (const id of entry.markerIds) {
+      const marker = this.markers.get(id);
+      if (!marker) continue;
+      const old = marker.state;
+      if (old.src === icon.src && old.width === icon.width && old.height === icon.height) continue;
+      this.updateMarker(marker, { ...old, src: icon.src, width: icon.width, height: icon.height });
+    }
   }
 
   // ---- polylines --------------------------------------------------------------------------
@@ -635,19 +711,25 @@ class LeafletMapEngine {
     for (const line of lines) {
       if (line.visible === false || seen.has(line.id)) continue;
       seen.add(line.id);
+      const known = this.polylines.get(line.id);
+      if (known?.source === line) {
+        order.push({ id: line.id, zIndex: known.zIndex });
+        continue;
+      }
       const style = this.polylineStyle(line);
       const styleKey = JSON.stringify(style);
       const zIndex = finiteOr(line.zIndex, 0);
       order.push({ id: line.id, zIndex });
-      const entry = this.polylines.get(line.id);
+      const entry = known;
       if (!entry) {
         const layer = L.polyline(line.points.map(toLeaflet), style).addTo(this.map);
-        this.polylines.set(line.id, { layer, points: line.points, styleKey, zIndex });
+        this.polylines.set(line.id, { layer, source: line, points: line.points, styleKey, zIndex });
         continue;
       }
       if (!samePoints(entry.points, line.points))
         entry.layer.setLatLngs(line.points.map(toLeaflet));
       if (entry.styleKey !== styleKey) entry.layer.setStyle(style);
+      entry.source = line;
       entry.points = line.points;
       entry.styleKey = styleKey;
       entry.zIndex = zIndex;
@@ -709,6 +791,8 @@ export class LeafletMapController implements MapController {
     polylineLayer(id: string): L.Polyline | undefined;
     /** How many Leaflet markers were ever created by this view. */
     markerCreations(): number;
+    /** How many times a marker's Leaflet objects were changed. */
+    markerUpdates(): number;
     cachedIconUrls(): number;
   };
 
@@ -720,6 +804,7 @@ export class LeafletMapController implements MapController {
       markerImage: (id) => engine.markerImage(id),
       polylineLayer: (id) => engine.polylineLayer(id),
       markerCreations: () => engine.markerCreations,
+      markerUpdates: () => engine.markerUpdates,
       cachedIconUrls: () => engine.cachedIconUrls,
     };
   }

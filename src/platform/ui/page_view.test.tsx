@@ -3,12 +3,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { EASE_OUT_CUBIC, LINEAR } from '../../widgets/rider_motion';
 import { PAGE_FLING_VELOCITY, PAGE_SETTLE_MS, PageController, PageView } from './page_view';
 
+// jsdom has no PointerEvent; without one the events carry no coordinates.
+class TestPointerEvent extends MouseEvent {
+  readonly pointerId: number;
+  readonly pointerType: string;
+  constructor(type: string, init: PointerEventInit = {}) {
+    super(type, init);
+    this.pointerId = init.pointerId ?? 0;
+    this.pointerType = init.pointerType ?? 'mouse';
+  }
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.stubGlobal('PointerEvent', window.PointerEvent ?? TestPointerEvent);
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function attached(pageCount = 5, initialPage = 0): PageController {
@@ -149,5 +162,28 @@ describe('PageView scrolling and pointers', () => {
     expect(events.slice(-2)).toEqual(['down', 'cancel']);
     fireEvent.click(screen.getByText('Page 1'));
     expect(opened).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('PageView', () => {
+  const drawn = () => screen.queryAllByTestId(/^card-/).map((card) => card.dataset.testid);
+
+  it('draws only the pages in view and their neighbours, following the position', () => {
+    const controller = new PageController({ initialPage: 0, viewportFraction: 0.92 });
+    const pages = [0, 1, 2, 3, 4].map((i) => <p key={i} data-testid={`card-${i}`} />);
+    render(<PageView controller={controller} pages={pages} />);
+    expect(drawn()).toEqual(['card-0', 'card-1']);
+
+    act(() => controller.jumpToPage(2));
+    expect(drawn()).toEqual(['card-1', 'card-2', 'card-3']);
+
+    // Half-way between two pages both are in view, with one neighbour on each side.
+    act(() => controller.dragTo(2.5));
+    expect(drawn()).toEqual(['card-1', 'card-2', 'card-3', 'card-4']);
+
+    act(() => controller.jumpToPage(4));
+    expect(drawn()).toEqual(['card-3', 'card-4']);
+    // Every page keeps its slot, so the track's geometry does not change.
+    expect(screen.getByTestId('page-track').children).toHaveLength(5);
   });
 });

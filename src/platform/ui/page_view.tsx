@@ -208,6 +208,8 @@ export class PageController {
   }
 
   private clamp(page: number): number {
+    // A pointer without coordinates must not leave the pages at no position at all.
+    if (!Number.isFinite(page)) return this.position;
     const last = Math.max(0, this.pageCount - 1);
     return Math.min(last, Math.max(0, page));
   }
@@ -228,6 +230,14 @@ interface Drag {
   lastX: number;
   lastAtMs: number;
   velocity: number;
+}
+
+/**
+ * Whether the page at `index` is drawn at `position`: the pages in view and one neighbour on
+ * each side, so that a swipe never reveals an empty page and the others cost nothing.
+ */
+export function isPageDrawn(index: number, position: number): boolean {
+  return index >= Math.floor(position) - 1 && index <= Math.ceil(position) + 1;
 }
 
 export interface PageViewProps {
@@ -380,7 +390,7 @@ export function PageView({
             key={index}
             style={{ flex: 'none', width: `${fraction * 100}%`, height: '100%', minHeight: 0 }}
           >
-            {page}
+            {isPageDrawn(index, position) ? page : null}
           </div>
         ))}
       </div>

@@ -9,6 +9,11 @@ import type { FunctionsErrorCode } from '../../functions';
 import type { LocalCloudFunctions } from '../../functions/local_functions';
 import { debugLog } from '../../log';
 import type { GeoPosition } from '../../maps_web';
+import {
+  completeAccountDeletion,
+  createRequestRiderAccountDeletion,
+  REQUEST_ACCOUNT_DELETION_CALLABLE,
+} from './account_deletion';
 import type { LocalFileStorage } from '../../storage/local_storage';
 import { DemoAdverts, RIDER_ADVERTS_CALLABLE } from './adverts';
 import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
@@ -50,6 +55,8 @@ export interface LocalService {
   placeDriver(driverId: string, position: GeoPosition): Promise<void>;
   /** Resolves with the new balance. */
   creditWallet(uid: string, amountXCD: number): Promise<number>;
+  /** The reviewers mark the account's deletion request completed. */
+  completeAccountDeletion(uid: string): Promise<void>;
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void;
   neverAnswer(callable: string, on?: boolean): void;
   /** One step of every process: drivers move and refresh, rides count down or move along. */
@@ -96,6 +103,13 @@ class EmbeddedService implements LocalService {
       options.functions.register(RIDER_ADVERTS_CALLABLE, this.adverts.handler, {
         region: config.callableRegion,
       }),
+    );
+    this.cleanups.push(
+      options.functions.register(
+        REQUEST_ACCOUNT_DELETION_CALLABLE,
+        createRequestRiderAccountDeletion(options.firestore),
+        { region: config.callableRegion },
+      ),
     );
     this.cleanups.push(
       options.functions.register(
@@ -150,6 +164,10 @@ class EmbeddedService implements LocalService {
     return creditWallet(this.options.firestore, uid, amountXCD);
   }
 
+  completeAccountDeletion(uid: string): Promise<void> {
+    return completeAccountDeletion(this.options.firestore, uid);
+  }
+
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void {
     this.options.functions.failNext(callable, code, message);
   }
@@ -195,6 +213,7 @@ export function startLocalService(options: LocalServiceOptions): LocalService {
   return new EmbeddedService(options);
 }
 
+export { ACTIVE_RIDE_REFUSAL, REQUEST_ACCOUNT_DELETION_CALLABLE } from './account_deletion';
 export { CANCEL_RIDE_CALLABLE } from './cancel';
 export { DEMO_ADVERTS, ENDING_OFFER_AFTER_MS, RIDER_ADVERTS_CALLABLE } from './adverts';
 export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
