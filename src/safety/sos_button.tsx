@@ -20,7 +20,7 @@ export function SosButton({ rideId }: SosButtonProps) {
   const navigator = useNavigator();
   return (
     <Button
-      startIcon={<SosIcon aria-label="SOS safety" />}
+      startIcon={<SosIcon titleAccess="SOS safety" />}
       onClick={() => {
         openSosScreen(navigator, { role: SOS_ROLE, rideId }).catch((error: unknown) => {
           debugLog(`[SOS] Could not open the SOS screen: ${errorTypeName(error)}`);

@@ -1,16 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/theme';
-import { AppNavigator, SnackBarHost, createNavigatorKey } from '../platform/ui';
+import {
+  AppNavigator,
+  SNACK_BAR_DISPLAY_MS,
+  SnackBarHost,
+  createNavigatorKey,
+} from '../platform/ui';
 import { startSosFixture, type SosFixture } from '../test_support/sos_pages';
 import { sosOpenKey } from './sos_records';
 import { SOS_SCOPE_POLL_MS, SOS_UPDATE_SNACK_TEXT, SosScope } from './sos_scope';
 
 let f: SosFixture;
 let otherUid: string;
-
-const POLL_WAIT = { timeout: SOS_SCOPE_POLL_MS + 1500 };
 
 beforeEach(async () => {
   f = await startSosFixture();
@@ -27,10 +30,19 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   f.close();
 });
 
+/** Lets the scope's clock run `ms` ahead (its poll, a snack bar's display time). */
+async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
 function mountApp() {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   const key = createNavigatorKey();
   render(
     <ThemeProvider theme={appTheme}>
@@ -71,11 +83,11 @@ describe('SosScope', () => {
     mountApp();
     await act(async () => f.t.messaging.deliverForeground(update('mineA')));
     expect(await screen.findByText(SOS_UPDATE_SNACK_TEXT)).toBeInTheDocument();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 4500)));
+    await elapse(SNACK_BAR_DISPLAY_MS + 500);
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByText('Reference: mineA')).toBeInTheDocument();
     expect(await stored(f.t.uid)).toBeNull();
-  }, 10_000);
+  });
 
   it.each([
     ['another account', { recipientId: 'someone-else' }],
@@ -93,7 +105,8 @@ describe('SosScope', () => {
   it('opens a request stored before the start once the poll finds it, and removes it', async () => {
     await setStored(f.t.uid, 'mineB');
     mountApp();
-    expect(await screen.findByText('Reference: mineB', {}, POLL_WAIT)).toBeInTheDocument();
+    await elapse(SOS_SCOPE_POLL_MS);
+    expect(await screen.findByText('Reference: mineB')).toBeInTheDocument();
     expect(await stored(f.t.uid)).toBeNull();
   });
 
@@ -103,7 +116,7 @@ describe('SosScope', () => {
       f.t.messaging.openFromBackground(update('theirs', { recipientId: otherUid })),
     );
     expect(await stored(otherUid)).toBe('theirs');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, SOS_SCOPE_POLL_MS + 200)));
+    await elapse(SOS_SCOPE_POLL_MS);
     expect(screen.queryByText(/^Reference: /)).toBeNull();
     expect(await stored(otherUid)).toBe('theirs');
 
@@ -111,14 +124,16 @@ describe('SosScope', () => {
       await f.t.auth.signOut();
       f.t.auth.signInAs(otherUid);
     });
-    expect(await screen.findByText('Reference: theirs', {}, POLL_WAIT)).toBeInTheDocument();
+    await elapse(SOS_SCOPE_POLL_MS);
+    expect(await screen.findByText('Reference: theirs')).toBeInTheDocument();
     expect(await stored(otherUid)).toBeNull();
   });
 
   it('removes a stored chat id that does not name one incident, opening nothing', async () => {
     await setStored(f.t.uid, '../theirs');
     mountApp();
-    await waitFor(async () => expect(await stored(f.t.uid)).toBeNull(), POLL_WAIT);
+    await elapse(SOS_SCOPE_POLL_MS);
+    await waitFor(async () => expect(await stored(f.t.uid)).toBeNull());
     expect(screen.queryByText('Urgent help')).toBeNull();
   });
 
@@ -131,9 +146,10 @@ describe('SosScope', () => {
       await f.t.messaging.openFromBackground(update('mineB'));
     });
     await act(async () => key.currentState!.pop());
-    expect(await screen.findByText('Reference: mineB', {}, POLL_WAIT)).toBeInTheDocument();
+    await elapse(SOS_SCOPE_POLL_MS);
+    expect(await screen.findByText('Reference: mineB')).toBeInTheDocument();
     await act(async () => key.currentState!.pop());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, SOS_SCOPE_POLL_MS + 200)));
+    await elapse(SOS_SCOPE_POLL_MS);
     expect(screen.queryByText(/^Reference: /)).toBeNull();
   });
 });
