@@ -4,7 +4,8 @@ import { localMapsWebServices } from './src/platform/maps_web/vite_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), localMapsWebServices()],
-  build: { outDir: 'dist', sourcemap: true },
+  // No source maps in the published build: they would hand out the whole source.
+  build: { outDir: 'dist', sourcemap: false },
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',

@@ -2,19 +2,36 @@
 import type { Page } from 'playwright-core';
 import { decodeData } from '../src/platform/firestore/local_values';
 import type { DocumentData } from '../src/platform/firestore';
-import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from '../src/platform/local/storage_keys';
+import {
+  LOCAL_AUTH_STORAGE_KEY,
+  LOCAL_FIRESTORE_KEY_PREFIX,
+} from '../src/platform/local/storage_keys';
 
-interface StoredState {
-  store: { docs: [string, unknown, number][] };
+const DOC_KEY_PREFIX = `${LOCAL_FIRESTORE_KEY_PREFIX}doc/`;
+
+/** Every stored document, by path: each one is kept under its own key once stored. */
+async function storedDocs(page: Page): Promise<Map<string, DocumentData>> {
+  const entries = await page.evaluate((prefix) => {
+    const found: [string, string][] = [];
+    for (let index = 0; index < localStorage.length; index += 1) {
+      const key = localStorage.key(index);
+      const text = key === null ? null : localStorage.getItem(key);
+      if (key !== null && text !== null && key.startsWith(prefix)) {
+        found.push([key.slice(prefix.length), text]);
+      }
+    }
+    return found;
+  }, DOC_KEY_PREFIX);
+  const docs = new Map<string, DocumentData>();
+  for (const [path, text] of entries) {
+    const [data] = JSON.parse(text) as [unknown, number];
+    if (data !== null) docs.set(path, decodeData(data));
+  }
+  return docs;
 }
 
 export async function readStoredDocument(page: Page, path: string): Promise<DocumentData | null> {
-  // The store saves shortly after each write and at once when the page is hidden.
-  const raw = await page.evaluate((key) => localStorage.getItem(key), LOCAL_FIRESTORE_KEY);
-  if (raw === null) return null;
-  const state = JSON.parse(raw) as StoredState;
-  const entry = state.store.docs.find(([docPath]) => docPath === path);
-  return entry && entry[1] !== null ? decodeData(entry[1]) : null;
+  return (await storedDocs(page)).get(path) ?? null;
 }
 
 /** Every stored document directly in `collection`, by id. */
@@ -22,15 +39,10 @@ export async function readStoredCollection(
   page: Page,
   collection: string,
 ): Promise<Map<string, DocumentData>> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), LOCAL_FIRESTORE_KEY);
   const found = new Map<string, DocumentData>();
-  if (raw === null) return found;
-  const state = JSON.parse(raw) as StoredState;
-  for (const [path, data] of state.store.docs) {
+  for (const [path, data] of await storedDocs(page)) {
     const [name, id, ...rest] = path.split('/');
-    if (name === collection && id !== undefined && rest.length === 0 && data !== null) {
-      found.set(id, decodeData(data));
-    }
+    if (name === collection && id !== undefined && rest.length === 0) found.set(id, data);
   }
   return found;
 }

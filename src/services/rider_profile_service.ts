@@ -9,6 +9,7 @@ import {
   type DocumentReference,
 } from '../platform/firestore';
 import { platform } from '../platform/platform';
+import { PROTECTED_PROFILE_KEYS } from './profile_keys';
 
 export const USERS_COLLECTION = 'users';
 export const RIDERS_COLLECTION = 'riders';
@@ -35,47 +36,7 @@ export const PROFILE_PHOTO_KEYS = [
   'avatarUrl',
 ] as const;
 
-/** Keys a caller's extra map can never set: identity, role, moderation, wallet, creation, deletion. */
-export const PROTECTED_PROFILE_KEYS: readonly string[] = Object.freeze([
-  'uid',
-  'id',
-  'role',
-  'roles',
-  'accountRole',
-  'userRole',
-  'userType',
-  'type',
-  'status',
-  'accountStatus',
-  'moderationStatus',
-  'active',
-  'isActive',
-  'disabled',
-  'isDisabled',
-  'authDisabled',
-  'banned',
-  'isBanned',
-  'blocked',
-  'isBlocked',
-  'suspended',
-  'isSuspended',
-  'archived',
-  'isApproved',
-  'approved',
-  'approvalStatus',
-  'verificationStatus',
-  'walletBalance',
-  'walletBalanceXCD',
-  'walletBalanceXcd',
-  'createdAt',
-  'joinedAt',
-  'registeredAt',
-  'authCreatedAt',
-  'authLastLoginAt',
-  'deletionRequested',
-  'deletionRequestedAt',
-  'deletionRequestStatus',
-]);
+export { PROTECTED_PROFILE_KEYS };
 const PROTECTED_KEY_SET: ReadonlySet<string> = new Set(PROTECTED_PROFILE_KEYS);
 
 export const RIDER_ROLE = 'rider';

@@ -298,7 +298,7 @@ describe('createRide', () => {
 
   it('lets an unprotected extra key replace a value in place and leaves its copies alone', async () => {
     await signIn();
-    const extra = { rideType: 'Zelvor Premium', note: 'gate code 12', skipped: undefined };
+    const extra = { rideType: 'Zelvor Premium', routeKm: 5.2, skipped: undefined };
 
     const data = await written({ rideType: 'Zelvor XL', extra });
 
@@ -306,7 +306,7 @@ describe('createRide', () => {
     expect([data['vehicleType'], data['requestedRideType']]).toEqual(['Zelvor XL', 'Zelvor XL']);
     const keys = Object.keys(data);
     expect(keys.indexOf('rideType')).toBe(keys.indexOf('status') + 1);
-    expect(keys.slice(-1)).toEqual(['note']);
+    expect(keys.slice(-1)).toEqual(['routeKm']);
     expect(data).not.toHaveProperty('skipped');
   });
 

@@ -3,7 +3,12 @@
 // never set an owner, a driver, a status or any money field.
 import { AUTH_PLUGIN } from '../platform/auth';
 import { FirebaseException } from '../platform/errors';
-import { FieldValue, GeoPoint, type DocumentData } from '../platform/firestore';
+import {
+  FieldValue,
+  GeoPoint,
+  isReservedFieldName,
+  type DocumentData,
+} from '../platform/firestore';
 import { platform } from '../platform/platform';
 import { USERS_COLLECTION } from './rider_profile_service';
 
@@ -185,7 +190,8 @@ function cleanedExtra(extra: CreateRideArguments['extra']): Record<string, unkno
   const cleaned: Record<string, unknown> = {};
   if (!extra) return cleaned;
   for (const [key, value] of Object.entries(extra)) {
-    if (PROTECTED_KEY_SET.has(key) || value === undefined) continue;
+    // A name the store reserves would fail the whole record.
+    if (PROTECTED_KEY_SET.has(key) || isReservedFieldName(key) || value === undefined) continue;
     putField(cleaned, key, value);
   }
   return cleaned;

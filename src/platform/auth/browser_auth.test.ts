@@ -21,3 +21,17 @@ describe('browser auth persistence', () => {
     expect(after.currentUser?.uid).toBe(user.uid);
   });
 });
+
+describe('browser auth persistence with storage blocked', () => {
+  it('keeps accounts for the page instead of failing to start', async () => {
+    const blocked = (): Storage => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    const auth = createLocalAuth({
+      passwordIterations: 1_000,
+      persistence: createBrowserAuthPersistence(AUTH_STORAGE_KEY, blocked),
+    });
+    const { user } = await auth.createUserWithEmailAndPassword('rider@example.com', 'secret1');
+    expect(auth.currentUser?.uid).toBe(user.uid);
+  });
+});

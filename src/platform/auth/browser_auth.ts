@@ -1,15 +1,39 @@
 // Keeps the embedded accounts and the session in the browser's local storage, so that a signed-in
-// rider stays signed in across a page reload.
+// rider stays signed in across a page reload. Storage is looked up at first use; where the browser
+// refuses it, accounts live in memory for the session. A full storage fails the save.
+import { debugLog } from '../log';
 import type { AuthPersistence } from './local_auth';
 
 export const AUTH_STORAGE_KEY = 'zelvor.local_auth.v1';
 
 export function createBrowserAuthPersistence(
   storageKey: string = AUTH_STORAGE_KEY,
-  storage: Storage = localStorage,
+  storage: () => Storage = () => window.localStorage,
 ): AuthPersistence {
+  let opened: Storage | null = null;
+  let memory: string | null = null;
+  let blocked = false;
+  const area = (): Storage | null => {
+    if (opened || blocked) return opened;
+    try {
+      const found = storage();
+      found.getItem(storageKey);
+      opened = found;
+    } catch {
+      debugLog('[Auth] Local storage unavailable; accounts are kept for this page only');
+      blocked = true;
+    }
+    return opened;
+  };
   return {
-    load: () => storage.getItem(storageKey),
-    save: (text) => storage.setItem(storageKey, text),
+    load: () => {
+      const found = area();
+      return found ? found.getItem(storageKey) : memory;
+    },
+    save: (text) => {
+      const found = area();
+      if (found) found.setItem(storageKey, text);
+      else memory = text;
+    },
   };
 }

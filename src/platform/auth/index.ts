@@ -19,7 +19,8 @@ export type AuthErrorCode =
   | 'too-many-requests'
   | 'network-request-failed'
   | 'requires-recent-login'
-  | 'user-disabled';
+  | 'user-disabled'
+  | 'account-exists-with-different-credential';
 
 /** The service's own messages; screens show them as they are. */
 export const AUTH_ERROR_MESSAGES: Record<AuthErrorCode, string> = {
@@ -37,6 +38,8 @@ export const AUTH_ERROR_MESSAGES: Record<AuthErrorCode, string> = {
   'requires-recent-login':
     'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
   'user-disabled': 'The user account has been disabled by an administrator.',
+  'account-exists-with-different-credential':
+    'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
 };
 
 /**

@@ -3,7 +3,7 @@ import { errorText } from '../errors';
 import type { AuthUser } from '.';
 import { AUTH_ERROR_MESSAGES, FirebaseAuthException, GoogleAuthProvider } from '.';
 import type { AuthErrorCode } from '.';
-import { createLocalAuth } from './local_auth';
+import { ACCOUNT_NOT_KEPT_MESSAGE, createLocalAuth } from './local_auth';
 import type { AuthPersistence, LocalAuth } from './local_auth';
 
 const FAST = { passwordIterations: 1_000 };
@@ -380,28 +380,79 @@ describe('local auth: Google credentials', () => {
     expect(again.additionalUserInfo.isNewUser).toBe(false);
   });
 
-  it.each<[string, boolean, string[]]>([
-    ['a verified password account gains Google', true, ['password', 'google.com']],
-    ['an unverified password account loses its password', false, ['google.com']],
-  ])('linking by e-mail: %s', async (_case, verified, providers) => {
+  it.each<[string, 'new' | 'google' | 'password' | 'verified password', string]>([
+    ['a new address', 'new', 'signed in, new account'],
+    ['the address of a Google account', 'google', 'signed in as it'],
+    ['the address of a password account', 'password', 'account-exists-with-different-credential'],
+    [
+      'the address of a verified password account',
+      'verified password',
+      'account-exists-with-different-credential',
+    ],
+  ])('a Google sign-in with %s: %s', async (_case, existing, outcome) => {
     const auth = createLocalAuth(FAST);
-    const uid = await auth.addAccount({
-      email: 'rider@example.com',
-      password: 'secret1',
-      emailVerified: verified,
-    });
-    const tokens = auth.googleIdentity.issue({
-      email: 'rider@example.com',
-      displayName: 'Ana',
-      photoUrl: null,
-    });
-    const { user } = await auth.signInWithCredential(GoogleAuthProvider.credential(tokens));
-    expect(user.uid).toBe(uid);
-    expect(user.providerData.map((info) => info.providerId)).toEqual(providers);
-    expect(user.emailVerified).toBe(true);
-    await auth.signOut();
-    const passwordSignIn = auth.signInWithEmailAndPassword('rider@example.com', 'secret1');
-    if (verified) await passwordSignIn;
-    else expect((await authFailure(passwordSignIn)).code).toBe('wrong-password');
+    const email = 'rider@example.com';
+    const uid =
+      existing === 'new'
+        ? null
+        : await auth.addAccount({
+            email,
+            password: existing === 'google' ? null : 'secret1',
+            google: existing === 'google',
+            emailVerified: existing === 'verified password',
+          });
+    const tokens = auth.googleIdentity.issue({ email, displayName: 'Ana', photoUrl: null });
+    const signIn = auth.signInWithCredential(GoogleAuthProvider.credential(tokens));
+
+    if (outcome.startsWith('signed in')) {
+      const { user, additionalUserInfo } = await signIn;
+      expect(additionalUserInfo.isNewUser).toBe(uid === null);
+      if (uid !== null) expect(user.uid).toBe(uid);
+      return;
+    }
+    const error = await authFailure(signIn);
+    expect(error.code).toBe(outcome);
+    expect(error.message).toBe(AUTH_ERROR_MESSAGES['account-exists-with-different-credential']);
+    expect(auth.currentUser).toBeNull();
+    expect(auth.storedAccount(email)?.providers.map((info) => info.providerId)).toEqual([
+      'password',
+    ]);
+    const owner = await auth.signInWithEmailAndPassword(email, 'secret1');
+    expect(owner.user.uid).toBe(uid);
+  });
+});
+
+describe('local auth: storage that refuses the new account', () => {
+  const full = (): AuthPersistence => ({
+    load: () => null,
+    save: () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    },
+  });
+
+  it.each<[string, (auth: ReturnType<typeof createLocalAuth>) => Promise<unknown>]>([
+    [
+      'an e-mail sign-up',
+      (auth) => auth.createUserWithEmailAndPassword('new@example.com', 'secret1'),
+    ],
+    [
+      'a first Google sign-in',
+      (auth) =>
+        auth.signInWithCredential(
+          GoogleAuthProvider.credential(
+            auth.googleIdentity.issue({
+              email: 'new@example.com',
+              displayName: null,
+              photoUrl: null,
+            }),
+          ),
+        ),
+    ],
+  ])('%s fails and leaves no account behind', async (_case, signUp) => {
+    const auth = createLocalAuth({ ...FAST, persistence: full() });
+    const error = await authFailure(signUp(auth));
+    expect(error.message).toBe(ACCOUNT_NOT_KEPT_MESSAGE);
+    expect(auth.currentUser).toBeNull();
+    expect(auth.storedAccount('new@example.com')).toBeNull();
   });
 });

@@ -21,6 +21,8 @@ import type { VerifiedGoogleIdentity } from './local_google_sign_in';
 import { randomId } from './local_random';
 
 export const MIN_PASSWORD_LENGTH = 6;
+export const ACCOUNT_NOT_KEPT_MESSAGE =
+  'The account could not be created: this device has no room left to keep it.';
 const PERSISTED_VERSION = 1;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -159,7 +161,7 @@ export class LocalAuth implements Auth {
         createdAtMs: now,
         lastSignInAtMs: now,
       };
-      this.accounts.set(account.uid, account);
+      this.addKept(account);
       return this.completeSignIn(account, PASSWORD_PROVIDER_ID, true);
     });
   }
@@ -378,14 +380,9 @@ export class LocalAuth implements Auth {
     const byEmail = this.findByEmail(identity.email);
     if (byEmail?.disabled) throw authError('user-disabled');
     if (byEmail) {
-      // Google vouches for the address. An unverified password on the same address could have
-      // been set by someone else, so it is dropped, as the service does.
-      if (!byEmail.emailVerified) {
-        byEmail.password = null;
-        byEmail.providers = byEmail.providers.filter(
-          (info) => info.providerId !== PASSWORD_PROVIDER_ID,
-        );
-      }
+      // The picker here offers any address typed into it, so it proves no ownership: an account
+      // that signs in with a password stays that password's, and keeps it.
+      if (byEmail.password !== null) throw authError('account-exists-with-different-credential');
       byEmail.providers = [
         ...byEmail.providers.filter((info) => info.providerId !== GOOGLE_PROVIDER_ID),
         googleProvider(identity),
@@ -409,7 +406,7 @@ export class LocalAuth implements Auth {
       createdAtMs: now,
       lastSignInAtMs: now,
     };
-    this.accounts.set(account.uid, account);
+    this.addKept(account);
     return { account, isNewUser: true };
   }
 
@@ -509,15 +506,31 @@ export class LocalAuth implements Auth {
     return uid;
   }
 
-  private save(): void {
+  /** A new account counts only once stored: otherwise it would vanish and leave its records. */
+  private addKept(account: StoredAccount): void {
+    this.accounts.set(account.uid, account);
     if (!this.persistence) return;
-    const state: PersistedState = {
+    try {
+      this.persistence.save(JSON.stringify(this.persistedState()));
+    } catch (error) {
+      this.accounts.delete(account.uid);
+      debugLog(`[Auth] The new account could not be stored: ${errorText(error)}`);
+      throw new FirebaseAuthException('internal-error', ACCOUNT_NOT_KEPT_MESSAGE);
+    }
+  }
+
+  private persistedState(): PersistedState {
+    return {
       version: PERSISTED_VERSION,
       accounts: [...this.accounts.values()],
       currentUid: this.currentUid,
     };
+  }
+
+  private save(): void {
+    if (!this.persistence) return;
     try {
-      this.persistence.save(JSON.stringify(state));
+      this.persistence.save(JSON.stringify(this.persistedState()));
     } catch (error) {
       debugLog(`[Auth] Could not keep the session on this device: ${errorText(error)}`);
     }

@@ -1,63 +1,112 @@
-// Keeps the embedded database in local storage so that it survives a page reload. Saves are
-// debounced (the whole database is one text) and flushed when the page is hidden or unloaded.
+// Keeps the embedded database in the browser's local storage, one storage key per entry. Storage
+// is looked up at first use; where the browser refuses it (site data blocked) the database runs
+// from memory for the session. A full storage is not hidden: the write fails.
 import type { FirestorePersistence } from '.';
-import { errorTypeName } from '../errors';
 import { debugLog } from '../log';
-
-export const LOCAL_FIRESTORE_STORAGE_KEY = 'zelvor.local.firestore.v1';
-export const FIRESTORE_SAVE_DEBOUNCE_MS = 250;
+import { LOCAL_FIRESTORE_KEY, LOCAL_FIRESTORE_KEY_PREFIX } from '../local/storage_keys';
+import { SINGLE_TEXT_ENTRY } from './local_persisted';
 
 /** Storage failures are DOMExceptions, which are not always Error instances (jsdom). */
-function failureName(error: unknown): string {
+export function storageFailureName(error: unknown): string {
   const name: unknown =
     typeof error === 'object' && error !== null ? Reflect.get(error, 'name') : null;
-  return typeof name === 'string' && name !== '' ? name : errorTypeName(error);
+  return typeof name === 'string' && name !== '' ? name : 'Error';
 }
 
-export interface BrowserFirestorePersistence extends FirestorePersistence {
-  /** Writes a waiting save now. */
-  flush(): void;
-  /** Flushes and stops listening for page hide. */
-  dispose(): void;
+/** A storage that keeps its items for the life of the page only. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+}
+
+export interface BrowserFirestorePersistenceOptions {
+  /** Default window.localStorage, looked up at first use (the lookup itself may throw). */
+  readonly storage?: () => Storage;
+  readonly prefix?: string;
+  readonly singleKey?: string;
+  /** Default: the next task, so a burst of writes is stored in one pass. */
+  readonly schedule?: (task: () => void) => void;
 }
 
 export function createBrowserFirestorePersistence(
-  storageKey: string = LOCAL_FIRESTORE_STORAGE_KEY,
-  storage: Storage = window.localStorage,
-  page: EventTarget = window,
-): BrowserFirestorePersistence {
-  let waiting: string | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-
-  const flush = (): void => {
-    if (timer !== null) {
-      clearTimeout(timer);
-      timer = null;
-    }
-    if (waiting === null) return;
-    const text = waiting;
-    waiting = null;
+  options: BrowserFirestorePersistenceOptions = {},
+): FirestorePersistence {
+  const prefix = options.prefix ?? LOCAL_FIRESTORE_KEY_PREFIX;
+  const singleKey = options.singleKey ?? LOCAL_FIRESTORE_KEY;
+  const lookup = options.storage ?? (() => window.localStorage);
+  let opened: Storage | null = null;
+  const storage = (): Storage => {
+    if (opened) return opened;
     try {
-      storage.setItem(storageKey, text);
+      const found = lookup();
+      // Some browsers hand out the object and refuse only its use.
+      found.getItem(singleKey);
+      opened = found;
     } catch (error) {
-      debugLog(`[Firestore] Local database could not be stored: ${failureName(error)}`);
+      debugLog(
+        `[Firestore] Local storage unavailable (${storageFailureName(error)}); nothing is kept after this page`,
+      );
+      opened = new MemoryStorage();
     }
+    return opened;
   };
-  const onHide = (): void => {
-    flush();
-  };
-  page.addEventListener('pagehide', onHide);
+  const storageKey = (entry: string): string =>
+    entry === SINGLE_TEXT_ENTRY ? singleKey : prefix + entry;
 
   return {
-    load: () => storage.getItem(storageKey),
-    save: (text) => {
-      waiting = text;
-      timer ??= setTimeout(flush, FIRESTORE_SAVE_DEBOUNCE_MS);
+    readAll: () => {
+      const area = storage();
+      const entries = new Map<string, string>();
+      for (let index = 0; index < area.length; index += 1) {
+        const key = area.key(index);
+        if (key === null || !key.startsWith(prefix)) continue;
+        const text = area.getItem(key);
+        if (text !== null) entries.set(key.slice(prefix.length), text);
+      }
+      const single = area.getItem(singleKey);
+      if (single !== null) entries.set(SINGLE_TEXT_ENTRY, single);
+      return entries;
     },
-    flush,
-    dispose: () => {
-      flush();
-      page.removeEventListener('pagehide', onHide);
+    write: (changes) => {
+      const area = storage();
+      const previous: [string, string | null][] = [];
+      try {
+        for (const [entry, text] of changes) {
+          const key = storageKey(entry);
+          previous.push([key, area.getItem(key)]);
+          if (text === null) area.removeItem(key);
+          else area.setItem(key, text);
+        }
+      } catch (error) {
+        // All or nothing: what this pass already changed goes back.
+        for (const [key, text] of previous.reverse()) {
+          try {
+            if (text === null) area.removeItem(key);
+            else area.setItem(key, text);
+          } catch {
+            // Nothing more can be done for this key.
+          }
+        }
+        throw error;
+      }
     },
+    schedule: options.schedule ?? ((task) => setTimeout(task, 0)),
   };
 }

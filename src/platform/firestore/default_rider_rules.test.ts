@@ -17,7 +17,8 @@ const ride = (owner: string, extra: DocumentData = {}): DocumentData => ({
 /** What the service holds before each case. */
 async function seed(service: Firestore): Promise<void> {
   const docs: Record<string, DocumentData> = {
-    'users/u1': { name: 'Ann' },
+    'users/u1': { name: 'Ann', accountStatus: 'suspended' },
+    'riders/u1': { name: 'Ann', banned: true },
     'users/u2': { name: 'Bob' },
     'rides/mine': ride('u1'),
     'rides/legacy': { customerId: 'u1', status: 'completed' },
@@ -92,6 +93,70 @@ const cases: Case[] = [
     run: (db) => db.doc('rides/new').set(ride('u1', { status: 'accepted' })),
     allowed: false,
   },
+  ...(
+    [
+      ['a zero distance', { distanceKm: 0, distanceMeters: 0 }, true],
+      ['a distance as text', { distanceKm: '23' }, false],
+      ['its own fare', { fareXCD: 27 }, false],
+      ['a fare snapshot', { fareSnapshot: { total: 27 } }, false],
+      ['a payment status', { paymentStatus: 'paid' }, false],
+      ['a payment method', { paymentMethod: 'wallet' }, false],
+      ['a driver', { driverId: 'd1' }, false],
+      ['a key of its own choosing', { note: 'hi' }, false],
+      [
+        'a pickup map with an extra key',
+        { pickupLocation: { lat: 1, lng: 2, address: 'x', v: 1 } },
+        false,
+      ],
+      [
+        'the booking’s own keys',
+        {
+          pickupLocation: { address: 'Airport', lat: 12.0, lng: -61.7 },
+          passengers: 2,
+          routeKm: 5.2,
+          encodedPolyline: null,
+          scheduledTime: Timestamp.fromMillis(1_800_000_000_000),
+        },
+        true,
+      ],
+    ] as const
+  ).map(([what, extra, allowed]): Case => ({
+    label: `create own ride with ${what}`,
+    run: (db) => db.doc('rides/new').set(ride('u1', extra)),
+    allowed,
+  })),
+  ...(
+    [
+      [
+        'create own profile as the app does',
+        'users/u3',
+        'u3',
+        {
+          uid: 'u3',
+          role: 'rider',
+          status: 'active',
+          createdAt: FieldValue.serverTimestamp(),
+          name: 'Cy',
+        },
+        true,
+      ],
+      ['create own profile as an admin', 'users/u3', 'u3', { role: 'admin' }, false],
+      ['create own profile already approved', 'riders/u3', 'u3', { isApproved: true }, false],
+      ['create own profile with a wallet balance', 'users/u3', 'u3', { walletBalance: 500 }, false],
+      ['create own profile with another uid', 'users/u3', 'u3', { uid: 'u1' }, false],
+      ['change own name', 'users/u1', 'u1', { name: 'Ann B' }, true],
+      ['unban oneself', 'users/u1', 'u1', { banned: false }, false],
+      ['approve oneself', 'riders/u1', 'u1', { isApproved: true }, false],
+      ['keep the banned flag as it is', 'riders/u1', 'u1', { banned: true, name: 'Ann' }, true],
+      ['drop the banned flag', 'riders/u1', 'u1', { banned: FieldValue.delete() }, false],
+      ['change the account status', 'users/u1', 'u1', { accountStatus: 'active' }, false],
+    ] as const
+  ).map(([label, path, uid, data, allowed]): Case => ({
+    label,
+    uid,
+    run: (db) => db.doc(path).set(data, { merge: true }),
+    allowed,
+  })),
   {
     label: 'change own ride',
     run: (db) => db.doc('rides/mine').update({ status: 'cancelled' }),

@@ -1,6 +1,8 @@
 // What the hosted service grants a signed-in rider. Everything not granted here is refused.
 import type { AccessRules, DocumentData, FirestoreValue, RuleRequest } from '.';
-import { valuesEqual } from './local_values';
+import { GeoPoint, Timestamp } from '.';
+import { PROTECTED_PROFILE_KEYS } from '../../services/profile_keys';
+import { isMapValue, valuesEqual } from './local_values';
 
 /** Ride records name their rider under several keys; any of them makes the ride the rider's. */
 export const RIDE_OWNER_FIELDS = [
@@ -34,11 +36,172 @@ function ownedBy(data: DocumentData | null, field: string, uid: string): boolean
   return data === null || data[field] === uid;
 }
 
+function has(data: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(data, key);
+}
+
+type FieldCheck = (value: FirestoreValue) => boolean;
+
+const isText: FieldCheck = (value) => typeof value === 'string';
+const isTextOrNull: FieldCheck = (value) => value === null || typeof value === 'string';
+const isNumber: FieldCheck = (value) => typeof value === 'number' && Number.isFinite(value);
+const isTime: FieldCheck = (value) => value instanceof Timestamp;
+
+function mapOf(fields: Readonly<Record<string, FieldCheck>>): FieldCheck {
+  return (value) =>
+    isMapValue(value) &&
+    Object.keys(value).every((key) => {
+      const check = has(fields, key) ? fields[key] : undefined;
+      return check !== undefined && check(value[key] as FirestoreValue);
+    });
+}
+
+const placeMap = mapOf({ address: isText, lat: isNumber, lng: isNumber });
+const ridePointMap = mapOf({
+  address: isText,
+  latitude: isNumber,
+  longitude: isNumber,
+  lat: isNumber,
+  lng: isNumber,
+  geo: (value) => value instanceof GeoPoint,
+});
+
+/**
+ * Every key a rider's new ride record may carry, with its type: the booking itself, never a fare,
+ * a payment outcome or a driver. The owner keys and the status are checked on their own as well.
+ */
+export const RIDER_RIDE_CREATION_FIELDS: Readonly<Record<string, FieldCheck>> = {
+  rideId: isText,
+  id: isText,
+  service: isText,
+  serviceType: isText,
+  tripType: isText,
+  riderId: isText,
+  riderUid: isText,
+  riderUserId: isText,
+  userId: isText,
+  customerId: isText,
+  riderName: isTextOrNull,
+  riderPhone: isTextOrNull,
+  customerName: isText,
+  customerPhone: isText,
+  resolvedCustomerName: isText,
+  resolvedCustomerPhone: isText,
+  status: isText,
+  rideType: isText,
+  vehicleType: isText,
+  requestedRideType: isText,
+  requestedPaymentMethod: isText,
+  driverRole: isText,
+  pickup: ridePointMap,
+  dropoff: ridePointMap,
+  pickupLocation: placeMap,
+  dropOffLocation: placeMap,
+  pickupAddress: isText,
+  pickupLat: isNumber,
+  pickupLng: isNumber,
+  dropoffAddress: isText,
+  dropOffAddress: isText,
+  dropoffLat: isNumber,
+  dropOffLat: isNumber,
+  dropoffLng: isNumber,
+  dropOffLng: isNumber,
+  createdAt: isTime,
+  updatedAt: isTime,
+  requestedAt: isTime,
+  lastStatusAt: isTime,
+  scheduledTime: isTime,
+  distanceMeters: isNumber,
+  distanceKm: isNumber,
+  durationSeconds: isNumber,
+  durationMin: isNumber,
+  encodedPolyline: isTextOrNull,
+  routePolyline: isTextOrNull,
+  passengers: isNumber,
+  routeKm: isNumber,
+  routeDurationMin: isNumber,
+};
+
 function mayCreateRide(after: DocumentData | null, uid: string): boolean {
   if (after === null || after['riderId'] !== uid) return false;
   const status = after['status'];
   if (typeof status !== 'string' || !RIDER_CREATABLE_RIDE_STATUSES.includes(status)) return false;
-  return RIDE_OWNER_FIELDS.every((field) => !(field in after) || after[field] === uid);
+  if (!RIDE_OWNER_FIELDS.every((field) => !has(after, field) || after[field] === uid)) return false;
+  return Object.keys(after).every((key) => {
+    const check = has(RIDER_RIDE_CREATION_FIELDS, key)
+      ? RIDER_RIDE_CREATION_FIELDS[key]
+      : undefined;
+    return check !== undefined && check(after[key] as FirestoreValue);
+  });
+}
+
+const PROTECTED_PROFILE_KEY_SET: ReadonlySet<string> = new Set(PROTECTED_PROFILE_KEYS);
+/** The role the app writes into a new profile record. */
+const RIDER_ROLE_KEYS: ReadonlySet<string> = new Set([
+  'role',
+  'accountRole',
+  'userRole',
+  'userType',
+  'type',
+]);
+const PROFILE_ID_KEYS: ReadonlySet<string> = new Set(['uid', 'id']);
+const PROFILE_STATUS_KEYS: ReadonlySet<string> = new Set(['status', 'accountStatus']);
+const PROFILE_TIME_KEYS: ReadonlySet<string> = new Set([
+  'createdAt',
+  'joinedAt',
+  'registeredAt',
+  'authCreatedAt',
+  'authLastLoginAt',
+]);
+const NEW_PROFILE_STATUS = 'active';
+
+/**
+ * A new profile record may carry of the service's keys only what the app writes at creation:
+ * the rider's own id, the rider role, creation times, and the status "active" or the one the
+ * rider's other profile record already has.
+ */
+function protectedKeysOnCreate(request: RuleRequest, after: DocumentData, uid: string): boolean {
+  const [collection] = request.path.split('/');
+  const other = request.lookup(`${collection === 'users' ? 'riders' : 'users'}/${uid}`) ?? {};
+  // The app copies these from the other record as they are, or as text.
+  const copied = (keys: ReadonlySet<string>): FirestoreValue[] => {
+    const values: FirestoreValue[] = [];
+    for (const key of keys) {
+      if (!has(other, key)) continue;
+      const value = other[key] as FirestoreValue;
+      values.push(value);
+      if (typeof value === 'number' || typeof value === 'boolean') values.push(`${value}`);
+    }
+    return values;
+  };
+  const statuses = [NEW_PROFILE_STATUS, ...copied(PROFILE_STATUS_KEYS)];
+  const times = copied(PROFILE_TIME_KEYS);
+  return Object.keys(after).every((key) => {
+    if (!PROTECTED_PROFILE_KEY_SET.has(key)) return true;
+    const value = after[key] as FirestoreValue;
+    if (PROFILE_ID_KEYS.has(key)) return value === uid;
+    if (RIDER_ROLE_KEYS.has(key)) return value === 'rider';
+    if (PROFILE_STATUS_KEYS.has(key)) return statuses.some((item) => valuesEqual(item, value));
+    if (PROFILE_TIME_KEYS.has(key)) {
+      return value instanceof Timestamp || times.some((item) => valuesEqual(item, value));
+    }
+    return false;
+  });
+}
+
+function protectedKeysUnchanged(before: DocumentData, after: DocumentData): boolean {
+  return PROTECTED_PROFILE_KEYS.every((key) => {
+    const had = has(before, key);
+    if (had !== has(after, key)) return false;
+    return !had || valuesEqual(before[key] as FirestoreValue, after[key] as FirestoreValue);
+  });
+}
+
+function mayWriteProfile(request: RuleRequest, uid: string): boolean {
+  const after = request.after;
+  if (after === null) return false;
+  if (request.before === null) return protectedKeysOnCreate(request, after, uid);
+  return protectedKeysUnchanged(request.before, after);
 }
 
 function onlyReadMarksChanged(before: DocumentData, after: DocumentData): boolean {
@@ -72,7 +235,8 @@ export const defaultRiderRules: AccessRules = (request) => {
   if (segments.length !== 2 || collection === undefined) return false;
 
   if (PROFILE_COLLECTIONS.has(collection)) {
-    return id === uid && request.operation !== 'delete';
+    if (id !== uid || request.operation === 'delete') return false;
+    return read || mayWriteProfile(request, uid);
   }
   if (RIDE_COLLECTIONS.has(collection)) {
     if (read) return ownsRide(request.before, uid);

@@ -12,6 +12,19 @@ export {
 } from './firestore_exception';
 export type { FirestoreErrorCode } from './firestore_exception';
 
+/** Field names the service keeps for itself, or that would reach an object's prototype. */
+const RESERVED_FIELD_NAMES: ReadonlySet<string> = new Set([
+  '__proto__',
+  'constructor',
+  'prototype',
+]);
+const RESERVED_FIELD_PATTERN = /^__.*__$/;
+
+/** A write naming such a field (as a key or a path segment) fails with "invalid-argument". */
+export function isReservedFieldName(name: string): boolean {
+  return RESERVED_FIELD_NAMES.has(name) || RESERVED_FIELD_PATTERN.test(name);
+}
+
 /** A value as read back. A whole number is an integer; JavaScript has no other distinction. */
 export type FirestoreValue =
   null | boolean | number | string | Timestamp | GeoPoint | FirestoreValue[] | DocumentData;
@@ -184,8 +197,18 @@ export interface RuleRequest {
 /** True allows the request; false refuses it with "permission-denied". */
 export type AccessRules = (request: RuleRequest) => boolean;
 
-/** Where the embedded store keeps its contents between page loads. */
+/**
+ * Where the embedded store keeps its contents between page loads: a set of text entries, one per
+ * document, so that a write stores only what it changed.
+ */
 export interface FirestorePersistence {
-  load(): string | null;
-  save(text: string): void;
+  /** Every entry the store keeps, by its own key; throws when storage cannot be read. */
+  readAll(): Map<string, string>;
+  /**
+   * Stores the texts and removes the null entries all together; throws when storage refuses any
+   * of them, having put back what it had already changed.
+   */
+  write(changes: ReadonlyMap<string, string | null>): void;
+  /** Runs `task` once, soon (the next frame or idle moment); by default after the current code. */
+  schedule?(task: () => void): void;
 }

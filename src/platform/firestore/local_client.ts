@@ -33,7 +33,8 @@ import {
   LocalWriteBatch,
 } from './local_refs';
 import type { CommitOutcome, DocState, LocalStore, Requester } from './local_store';
-import { dataEqual } from './local_values';
+import { permissionDenied } from './local_store';
+import { copyData, dataEqual } from './local_values';
 
 export const DEFAULT_TRANSACTION_MAX_ATTEMPTS = 5;
 
@@ -52,6 +53,8 @@ export interface CacheEntry {
 }
 
 export interface PendingBatch {
+  /** The account that wrote it: it is sent only while that account is signed in. */
+  readonly uid: string | null;
   readonly mutations: readonly Mutation[];
   sent: boolean;
   /** The server's answer, known once sent; it reaches the client when the ack arrives. */
@@ -251,7 +254,14 @@ export class FirestoreClient implements Firestore {
         if (expired) throw deadline();
         if (!this.online) throw this.offlineTransactionError();
         const outcome = this.commitNow(transaction.mutations, transaction.readVersions);
-        if (outcome.kind === 'committed') return result;
+        if (outcome.kind === 'committed') {
+          if (outcome.stored) {
+            const failure = await outcome.stored;
+            if (failure) throw failure;
+            this.committed(outcome.docs);
+          }
+          return result;
+        }
         if (outcome.kind === 'failed') throw outcome.error;
       }
       throw new FirestoreException(
@@ -302,9 +312,10 @@ export class FirestoreClient implements Firestore {
     return null;
   }
 
-  private remember(path: string, state: DocState): void {
+  /** What an acknowledgement reports may be older than a read since; a read is the latest. */
+  private remember(path: string, state: DocState, latest = false): void {
     const existing = this.cache.get(path);
-    if (existing && existing.version > state.version) return;
+    if (!latest && existing && existing.version > state.version) return;
     this.cache.set(path, { data: state.data, version: state.version });
   }
 
@@ -312,7 +323,7 @@ export class FirestoreClient implements Firestore {
     const failure = this.takeFailure([path]);
     if (failure) throw failure;
     const state = this.store.getDoc(path, this.requester());
-    this.remember(path, state);
+    this.remember(path, state, true);
     this.stateChanged();
     return state;
   }
@@ -321,7 +332,7 @@ export class FirestoreClient implements Firestore {
     const failure = this.takeFailure([shape.collectionPath]);
     if (failure) throw failure;
     const docs = this.store.query(shape, this.requester());
-    for (const doc of docs) this.remember(doc.path, doc);
+    for (const doc of docs) this.remember(doc.path, doc, true);
     this.stateChanged();
     return docs.map((doc) => doc.path);
   }
@@ -339,12 +350,49 @@ export class FirestoreClient implements Firestore {
     const failure = this.takeFailure(mutations.map((mutation) => mutation.path));
     if (failure) return { kind: 'failed', error: failure };
     const outcome = this.store.commit(mutations, this.requester(), expected);
-    if (outcome.kind === 'committed') {
-      for (const [path, state] of outcome.docs) this.remember(path, state);
-      this.refreshAll();
-      this.stateChanged();
-    }
+    // A commit still waiting for storage enters the cache once stored.
+    if (outcome.kind === 'committed' && outcome.stored === null) this.committed(outcome.docs);
     return outcome;
+  }
+
+  private committed(docs: ReadonlyMap<string, DocState>): void {
+    for (const [path, state] of docs) this.remember(path, state);
+    this.refreshAll();
+    this.stateChanged();
+  }
+
+  /** Whether the signed-in account's rules let it read what the cache holds for `path`. */
+  private cacheReadable(
+    path: string,
+    data: DocumentData | null,
+    operation: 'get' | 'list',
+  ): boolean {
+    const rules = this.rules;
+    if (rules === null) return true;
+    return rules({
+      uid: this.currentUid(),
+      operation,
+      path,
+      before: data ? copyData(data) : null,
+      after: null,
+      lookup: (other) => {
+        const entry = this.cache.get(other);
+        return entry?.data ? copyData(entry.data) : null;
+      },
+    });
+  }
+
+  private cacheStateReadable(
+    listenerPath: string | null,
+    state: ListenerState,
+    collection: string,
+  ): boolean {
+    if (listenerPath !== null) {
+      return this.cacheReadable(listenerPath, state.docs[0]?.data ?? null, 'get');
+    }
+    return state.docs.every((doc) =>
+      this.cacheReadable(`${collection}/${doc.id}`, doc.data, 'list'),
+    );
   }
 
   // Writes
@@ -363,7 +411,14 @@ export class FirestoreClient implements Firestore {
     mutations: readonly Mutation[],
     settle: ((error: FirestoreException | null) => void) | null,
   ): void {
-    this.pending.push({ mutations, sent: false, outcome: null, ackArrived: false, settle });
+    this.pending.push({
+      uid: this.currentUid(),
+      mutations,
+      sent: false,
+      outcome: null,
+      ackArrived: false,
+      settle,
+    });
     this.refreshAll();
     this.stateChanged();
     this.pump();
@@ -371,8 +426,9 @@ export class FirestoreClient implements Firestore {
 
   protected pump(): void {
     if (!this.online) return;
+    const uid = this.currentUid();
     for (const batch of this.pending) {
-      if (batch.sent) continue;
+      if (batch.sent || batch.uid !== uid) continue;
       batch.sent = true;
       const failure = this.takeFailure(batch.mutations.map((mutation) => mutation.path));
       batch.outcome = failure
@@ -388,18 +444,34 @@ export class FirestoreClient implements Firestore {
       batch.ackArrived = true;
       this.drainAcks();
     };
-    if (this.ackDelayMs > 0) setTimeout(arrive, this.ackDelayMs);
-    else soon(arrive);
+    const later = (): void => {
+      if (this.ackDelayMs > 0) setTimeout(arrive, this.ackDelayMs);
+      else soon(arrive);
+    };
+    const outcome = batch.outcome;
+    if (outcome?.kind !== 'committed' || outcome.stored === null) {
+      later();
+      return;
+    }
+    // Acknowledged only once stored; a write storage refused fails and leaves the view.
+    void outcome.stored.then((failure) => {
+      if (failure) batch.outcome = { kind: 'failed', error: failure };
+      later();
+    });
   }
 
-  /** Acknowledgements are taken in write order, only while online and not held. */
+  /** Acknowledgements are taken in each account's write order, only while online and not held. */
   protected drainAcks(): void {
     if (!this.online || this.acksHeld) return;
     let changed = false;
-    for (;;) {
-      const head = this.pending[0];
-      if (!head || !head.sent || !head.ackArrived || !head.outcome) break;
-      this.pending.shift();
+    const waitingAccounts = new Set<string | null>();
+    for (const head of [...this.pending]) {
+      if (waitingAccounts.has(head.uid)) continue;
+      if (!head.sent || !head.ackArrived || !head.outcome) {
+        waitingAccounts.add(head.uid);
+        continue;
+      }
+      this.pending.splice(this.pending.indexOf(head), 1);
       changed = true;
       const outcome = head.outcome;
       if (outcome.kind === 'committed') {
@@ -418,14 +490,19 @@ export class FirestoreClient implements Firestore {
     if (changed) this.stateChanged();
   }
 
-  // The client's view: cache plus the writes still waiting for the server
+  // The client's view: cache plus the signed-in account's writes still waiting for the server
+
+  private ownPending(): PendingBatch[] {
+    const uid = this.currentUid();
+    return this.pending.filter((batch) => batch.uid === uid);
+  }
 
   private viewDoc(path: string): DocView {
     const entry = this.cache.get(path);
     let known = entry !== undefined;
     let data = entry ? entry.data : null;
     let pending = false;
-    for (const batch of this.pending) {
+    for (const batch of this.ownPending()) {
       for (const mutation of batch.mutations) {
         if (mutation.path !== path) continue;
         pending = true;
@@ -456,7 +533,7 @@ export class FirestoreClient implements Firestore {
         if (parentPath(path) === shape.collectionPath) candidates.add(path);
       }
     }
-    for (const batch of this.pending) {
+    for (const batch of this.ownPending()) {
       for (const mutation of batch.mutations) {
         if (parentPath(mutation.path) === shape.collectionPath) candidates.add(mutation.path);
       }
@@ -493,7 +570,9 @@ export class FirestoreClient implements Firestore {
           : 'Failed to get document because the client is offline.',
       );
     }
-    return this.documentSnapshot(ref, this.docState(ref.path, true));
+    const state = this.docState(ref.path, true);
+    if (!this.cacheStateReadable(ref.path, state, '')) throw permissionDenied();
+    return this.documentSnapshot(ref, state);
   }
 
   private documentSnapshot(ref: LocalDocumentReference, state: ListenerState): DocumentSnapshot {
@@ -513,7 +592,9 @@ export class FirestoreClient implements Firestore {
     if (source === 'server') {
       throw unavailable('Failed to get documents from server: the client is offline.');
     }
-    return querySnapshot(query, this.queryState(query.shape, null));
+    const state = this.queryState(query.shape, null);
+    if (!this.cacheStateReadable(null, state, query.shape.collectionPath)) throw permissionDenied();
+    return querySnapshot(query, state);
   }
 
   // Live listeners
@@ -594,6 +675,10 @@ export class FirestoreClient implements Firestore {
     } else {
       return;
     }
+    if (fromCache && !this.listenerMayRead(listener, state)) {
+      this.endListener(listener, permissionDenied());
+      return;
+    }
     const last = listener.last;
     listener.last = state;
     if (last === null || !sameData(last, state)) {
@@ -601,6 +686,31 @@ export class FirestoreClient implements Firestore {
     } else if (!sameMetadata(last, state) && listener.includeMetadataChanges) {
       listener.deliver(state);
     }
+  }
+
+  private listenerMayRead(listener: Listener, state: ListenerState): boolean {
+    if (listener instanceof DocumentListener) {
+      return this.cacheStateReadable(listener.ref.path, state, '');
+    }
+    if (listener instanceof QueryListener) {
+      return this.cacheStateReadable(null, state, listener.query.shape.collectionPath);
+    }
+    return true;
+  }
+
+  /**
+   * Another account signed in: its own queued writes go out, listeners are judged by its rules
+   * (by the server when online, against the cache when not).
+   */
+  protected accountChanged(): void {
+    if (!this.online) {
+      this.refreshAll();
+      this.stateChanged();
+      return;
+    }
+    this.pump();
+    this.resyncAll();
+    this.drainAcks();
   }
 
   protected refreshAll(): void {

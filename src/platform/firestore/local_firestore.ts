@@ -2,20 +2,15 @@
 // cache, write queue and a connection switch), and the service's own client for tests and the
 // embedded service. Contents can be kept between page loads through a persistence object.
 import type { AccessRules, Firestore, FirestorePersistence } from '.';
-import { errorTypeName } from '../errors';
-import { debugLog } from '../log';
 import { defaultRiderRules } from './default_rider_rules';
 import type { FirestoreErrorCode } from './firestore_exception';
-import { FirestoreClient, soon } from './local_client';
-import type { EncodedMutation } from './local_mutation';
-import { decodeMutation, encodeMutation } from './local_mutation';
+import { FirestoreClient } from './local_client';
 import { splitPath } from './local_paths';
-import type { EncodedStore } from './local_store';
 import { LocalStore } from './local_store';
-import type { EncodedValue } from './local_values';
-import { decodeData, encodeData } from './local_values';
+import type { PersistedClient } from './local_persisted';
+import { StoredDatabase } from './local_persisted';
 
-export const LOCAL_FIRESTORE_FORMAT = 1;
+export { LOCAL_FIRESTORE_FORMAT } from './local_persisted';
 
 export interface LocalFirestoreOptions {
   /** The signed-in uid, asked at every request the rules judge. */
@@ -46,21 +41,14 @@ export interface LocalFirestoreControls {
   readonly service: Firestore;
 }
 
-interface PersistedState {
-  readonly format: number;
-  readonly store: EncodedStore;
-  readonly cache: readonly (readonly [string, EncodedValue | null, number])[];
-  readonly pending: readonly (readonly EncodedMutation[])[];
-}
-
 export class LocalFirestore extends FirestoreClient {
   readonly controls: LocalFirestoreControls;
-  private readonly persistence: FirestorePersistence | null;
+  private readonly stored: StoredDatabase | null;
   private saveQueued = false;
 
   constructor(store: LocalStore, options: LocalFirestoreOptions) {
     super(store, { currentUid: options.currentUid, rules: options.rules ?? defaultRiderRules });
-    this.persistence = options.persistence ?? null;
+    this.stored = options.persistence ? new StoredDatabase(options.persistence) : null;
     const service = new FirestoreClient(store, { currentUid: () => null, rules: null });
     this.controls = {
       goOffline: () => {
@@ -88,7 +76,11 @@ export class LocalFirestore extends FirestoreClient {
       pendingWriteCount: () => this.pending.length,
       service,
     };
-    this.restore();
+    if (this.stored) {
+      const client = this.stored.open(store, options.currentUid());
+      for (const [path, entry] of client.cache) this.cache.set(path, entry);
+      this.pending.push(...client.pending);
+    }
     store.observe(() => {
       this.stateChanged();
     });
@@ -96,81 +88,27 @@ export class LocalFirestore extends FirestoreClient {
   }
 
   /**
-   * The signed-in account changed: live listeners are judged again by the rules, as the hosted
-   * service does when the client's credentials change.
+   * The signed-in account changed: its own queued writes are sent, and live listeners are judged
+   * again by the rules, as the hosted client does when its credentials change.
    */
   credentialsChanged(): void {
-    if (this.online) this.resyncAll();
+    this.accountChanged();
   }
 
   protected override stateChanged(): void {
-    if (!this.persistence || this.saveQueued) return;
+    const stored = this.stored;
+    if (!stored || this.saveQueued) return;
     this.saveQueued = true;
-    // Coalesces a burst of changes into one save.
-    soon(() => {
+    // Coalesces a burst of changes into one pass over what changed.
+    stored.schedule(() => {
       this.saveQueued = false;
-      this.save();
+      const client: PersistedClient = {
+        cache: this.cache,
+        // Writes already sent are in the store; only those still waiting are kept.
+        pending: this.pending.filter((batch) => !batch.sent),
+      };
+      stored.saveClient(client);
     });
-  }
-
-  private save(): void {
-    const persistence = this.persistence;
-    if (!persistence) return;
-    const state: PersistedState = {
-      format: LOCAL_FIRESTORE_FORMAT,
-      store: this.store.encode(),
-      cache: [...this.cache].map(
-        ([path, entry]) =>
-          [path, entry.data ? encodeData(entry.data) : null, entry.version] as const,
-      ),
-      // Writes already sent are in the store; only those still waiting are kept.
-      pending: this.pending
-        .filter((batch) => !batch.sent)
-        .map((batch) => batch.mutations.map(encodeMutation)),
-    };
-    try {
-      persistence.save(JSON.stringify(state));
-    } catch (error) {
-      debugLog(`[Firestore] Local database could not be saved: ${errorTypeName(error)}`);
-    }
-  }
-
-  private restore(): void {
-    const persistence = this.persistence;
-    if (!persistence) return;
-    let text: string | null;
-    try {
-      text = persistence.load();
-    } catch (error) {
-      debugLog(`[Firestore] Local database could not be read: ${errorTypeName(error)}`);
-      return;
-    }
-    if (text === null || text === '') return;
-    try {
-      const state = JSON.parse(text) as PersistedState;
-      if (state.format !== LOCAL_FIRESTORE_FORMAT) {
-        debugLog(`[Firestore] Local database format ${String(state.format)} ignored`);
-        return;
-      }
-      const cache = state.cache.map(
-        ([path, data, version]) =>
-          [path, { data: data === null ? null : decodeData(data), version }] as const,
-      );
-      const pending = state.pending.map((mutations) => mutations.map(decodeMutation));
-      this.store.restore(state.store);
-      for (const [path, entry] of cache) this.cache.set(path, entry);
-      for (const mutations of pending) {
-        this.pending.push({
-          mutations,
-          sent: false,
-          outcome: null,
-          ackArrived: false,
-          settle: null,
-        });
-      }
-    } catch (error) {
-      debugLog(`[Firestore] Local database unreadable, starting empty: ${errorTypeName(error)}`);
-    }
   }
 }
 

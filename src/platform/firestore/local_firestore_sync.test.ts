@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GetSource } from '.';
+import type { FirestoreException, GetSource } from '.';
 import { FieldValue } from '.';
+import { defaultRiderRules } from './default_rider_rules';
 import {
   ids,
   openFirestore,
@@ -207,4 +208,71 @@ describe('connectivity and live listeners', () => {
     expect(rides.events.map(ids)).toEqual([[], ['r1']]);
     expect(rides.events.at(-1)?.metadata.fromCache).toBe(false);
   });
+});
+
+describe('a change of account', () => {
+  function twoAccounts() {
+    let uid: string | null = 'ann';
+    const db = openFirestore({ currentUid: () => uid, rules: defaultRiderRules });
+    return {
+      db,
+      signInAs: (next: string | null) => {
+        uid = next;
+        db.credentialsChanged();
+      },
+    };
+  }
+
+  it('sends each queued write only as the account that made it', async () => {
+    const { db, signInAs } = twoAccounts();
+    db.controls.goOffline();
+    const annWrite = db.doc('users/ann').set({ name: 'Ann' });
+    signInAs('ben');
+    db.controls.goOnline();
+    await settle();
+    // Sent as Ben, Ann's profile would be refused and lost.
+    expect((await db.controls.service.doc('users/ann').get()).exists).toBe(false);
+    expect((await db.doc('users/ben').get()).exists).toBe(false);
+    signInAs('ann');
+    await annWrite;
+    expect((await db.controls.service.doc('users/ann').get()).get('name')).toBe('Ann');
+  });
+
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('ends listeners the new account may not read (%s)', async (_, online) => {
+    const { db, signInAs } = twoAccounts();
+    await db.controls.service.doc('users/ann').set({ name: 'Ann' });
+    const seen = recordDoc(db.doc('users/ann'));
+    await settle();
+    expect(seen.events.at(-1)?.get('name')).toBe('Ann');
+    if (!online) db.controls.goOffline();
+    signInAs('ben');
+    await settle();
+    expect(seen.errors.map((error) => (error as FirestoreException).code)).toEqual([
+      'permission-denied',
+    ]);
+    expect(db.controls.activeListenerCount()).toBe(0);
+  });
+
+  it.each<GetSource>(['cache', 'default'])(
+    'never serves the previous account’s document from the cache (source %s, offline)',
+    async (source) => {
+      const { db, signInAs } = twoAccounts();
+      await db.controls.service.doc('users/ann').set({ name: 'Ann' });
+      await db.controls.service.doc('rides/r1').set({ riderId: 'ann', status: 'requested' });
+      const annRides = db.collection('rides').where('riderId', '==', 'ann');
+      await db.doc('users/ann').get();
+      expect((await annRides.get()).size).toBe(1);
+      db.controls.goOffline();
+      signInAs('ben');
+      await expect(db.doc('users/ann').get({ source })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(annRides.get({ source })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    },
+  );
 });

@@ -263,3 +263,62 @@ describe('write batches', () => {
     );
   });
 });
+
+describe('field names the store reserves', () => {
+  const denyAll = () => false;
+  const pollutingWrites: [string, (db: ReturnType<typeof openFirestore>) => Promise<void>][] = [
+    ['update of "__proto__.x"', (db) => db.doc('users/u1').update({ '__proto__.polluted': 1 })],
+    [
+      'update of "constructor.prototype.x"',
+      (db) => db.doc('users/u1').update({ 'constructor.prototype.polluted': 1 }),
+    ],
+    [
+      'set with a "__proto__" map key',
+      (db) => db.doc('users/u1').set(JSON.parse('{"a":{"__proto__":{"polluted":1}}}') as WriteData),
+    ],
+    [
+      'merge with a "prototype" key',
+      (db) => db.doc('users/u1').set({ prototype: { polluted: 1 } }, { merge: true }),
+    ],
+    ['set with a "__name__" key', (db) => db.doc('users/u1').set({ __name__: 'x' })],
+  ];
+
+  it.each(pollutingWrites)('%s fails "invalid-argument" before any rule', async (_, write) => {
+    const db = openFirestore({ rules: denyAll });
+    let failure: unknown = null;
+    try {
+      await write(db);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toMatchObject({ code: 'invalid-argument' });
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(db.controls.pendingWriteCount()).toBe(0);
+  });
+
+  it('keeps maps as own data, never sharing one map between documents', async () => {
+    const db = openFirestore();
+    await db.doc('users/u1').set({ prefs: { theme: 'dark' } });
+    const first = (await db.doc('users/u1').get()).data() as DocumentData;
+    (first['prefs'] as DocumentData)['theme'] = 'changed by the reader';
+    expect((await stored(db, 'users/u1'))?.['prefs']).toEqual({ theme: 'dark' });
+    expect(Object.getPrototypeOf(first['prefs'])).toBe(Object.prototype);
+  });
+});
+
+describe('document size', () => {
+  it.each([
+    ['just under the limit', 1_048_000, true],
+    ['over the limit', 1_048_600, false],
+  ])('a document %s: stored %s', async (_, length, kept) => {
+    const db = openFirestore();
+    const write = db.doc('users/u1').set({ text: 'x'.repeat(length) });
+    if (kept) {
+      await write;
+      expect((await stored(db, 'users/u1'))?.['text']).toHaveLength(length);
+    } else {
+      await expect(write).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(await stored(db, 'users/u1')).toBeUndefined();
+    }
+  });
+});

@@ -7,8 +7,13 @@ import { applyMutation } from './local_mutation';
 import { parentPath, lastSegment } from './local_paths';
 import type { CandidateDoc, QueryShape } from './local_query';
 import { matchingDocs, pageOf } from './local_query';
-import type { EncodedValue } from './local_values';
-import { copyData, decodeData, encodeData, truncateTimestamps } from './local_values';
+import {
+  MAX_DOCUMENT_BYTES,
+  copyData,
+  documentBytes,
+  invalidArgument,
+  truncateTimestamps,
+} from './local_values';
 import { Timestamp } from './values';
 
 const MICROS_PER_MILLI = 1_000;
@@ -35,16 +40,35 @@ export type CommitOutcome =
       readonly kind: 'committed';
       readonly commitTime: Timestamp;
       readonly docs: ReadonlyMap<string, DocState>;
+      /**
+       * Settles once the commit is kept by the store's durable storage: null when stored, the
+       * failure when it could not be (the commit is then undone). Null here: nothing to wait for.
+       */
+      readonly stored: Promise<FirestoreException | null> | null;
     }
   | { readonly kind: 'conflict' }
   | { readonly kind: 'failed'; readonly error: FirestoreException };
 
 export type StoreObserver = (changedPaths: ReadonlySet<string>) => void;
 
-export interface EncodedStore {
-  readonly docs: readonly (readonly [string, EncodedValue | null, number])[];
+export interface StoreCounters {
   readonly version: number;
   readonly lastCommitMicros: number;
+}
+
+/** Where the store keeps its documents so that they outlive the page. */
+export interface StoreDurability {
+  /** Stores the new states of these documents in one pass; throws when storage refuses them. */
+  write(changes: ReadonlyMap<string, DocState>, counters: StoreCounters): void;
+  /** Runs `flush` once, soon: commits made until then are stored together. */
+  schedule(flush: () => void): void;
+}
+
+export function resourceExhausted(): FirestoreException {
+  return new FirestoreException(
+    'resource-exhausted',
+    'The write could not be kept: the device storage is full or unavailable.',
+  );
 }
 
 export type { EncodedMutation };
@@ -63,6 +87,16 @@ export class LocalStore {
   private version = 0;
   private lastCommitMicros = 0;
   private readonly observers = new Set<StoreObserver>();
+  private durability: StoreDurability | null = null;
+  /** The stored state of every document changed since the last flush. */
+  private unsaved = new Map<string, DocState>();
+  private waiting: ((error: FirestoreException | null) => void)[] = [];
+  private flushQueued = false;
+
+  /** From now on a commit counts as done only once `durability` has stored it. */
+  keepIn(durability: StoreDurability): void {
+    this.durability = durability;
+  }
 
   observe(observer: StoreObserver): () => void {
     this.observers.add(observer);
@@ -143,7 +177,12 @@ export class LocalStore {
       }
     }
     if (mutations.length === 0) {
-      return { kind: 'committed', commitTime: this.commitTimeCandidate(), docs: new Map() };
+      return {
+        kind: 'committed',
+        commitTime: this.commitTimeCandidate(),
+        docs: new Map(),
+        stored: null,
+      };
     }
     const commitTime = this.commitTimeCandidate();
     const working = new Map<string, DocumentData | null>();
@@ -161,6 +200,16 @@ export class LocalStore {
       working.set(mutation.path, after ? (truncateTimestamps(after) as DocumentData) : null);
     }
     for (const [path, after] of working) {
+      if (after !== null && documentBytes(path, after) > MAX_DOCUMENT_BYTES) {
+        return {
+          kind: 'failed',
+          error: invalidArgument(
+            `Document ${path} is larger than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`,
+          ),
+        };
+      }
+    }
+    for (const [path, after] of working) {
       const before = this.state(path).data;
       const operation: RuleOperation =
         after === null ? 'delete' : before === null ? 'create' : 'update';
@@ -172,31 +221,82 @@ export class LocalStore {
     this.version += 1;
     const written = new Map<string, DocState>();
     for (const [path, after] of working) {
+      if (!this.unsaved.has(path)) this.unsaved.set(path, this.state(path));
       const state: DocState = { data: after, version: this.version };
       this.docs.set(path, state);
       written.set(path, { data: after ? copyData(after) : null, version: this.version });
     }
-    const changed = new Set(written.keys());
+    const stored = this.durability ? this.awaitFlush() : null;
+    if (!this.durability) this.unsaved.clear();
+    this.notify(new Set(written.keys()));
+    return { kind: 'committed', commitTime, docs: written, stored };
+  }
+
+  private notify(changed: ReadonlySet<string>): void {
     for (const observer of [...this.observers]) observer(changed);
-    return { kind: 'committed', commitTime, docs: written };
   }
 
-  encode(): EncodedStore {
-    const docs: (readonly [string, EncodedValue | null, number])[] = [];
-    for (const [path, state] of this.docs) {
-      docs.push([path, state.data ? encodeData(state.data) : null, state.version]);
+  private awaitFlush(): Promise<FirestoreException | null> {
+    const stored = new Promise<FirestoreException | null>((resolve) => {
+      this.waiting.push(resolve);
+    });
+    if (!this.flushQueued && this.durability) {
+      this.flushQueued = true;
+      this.durability.schedule(() => {
+        this.flush();
+      });
     }
-    return { docs, version: this.version, lastCommitMicros: this.lastCommitMicros };
+    return stored;
   }
 
-  restore(encoded: EncodedStore): void {
-    const decoded = encoded.docs.map(
-      ([path, data, version]) =>
-        [path, { data: data === null ? null : decodeData(data), version }] as const,
-    );
+  /** Stores every commit since the last flush in one pass, or undoes them all. */
+  private flush(): void {
+    this.flushQueued = false;
+    const durability = this.durability;
+    const unsaved = this.unsaved;
+    const waiting = this.waiting;
+    this.unsaved = new Map();
+    this.waiting = [];
+    if (!durability || unsaved.size === 0) {
+      for (const settle of waiting) settle(null);
+      return;
+    }
+    const changes = new Map<string, DocState>();
+    for (const path of unsaved.keys()) changes.set(path, this.state(path));
+    let failure: FirestoreException | null = null;
+    try {
+      durability.write(changes, this.counters());
+    } catch {
+      failure = resourceExhausted();
+      // Back to what storage holds. Fresh versions, so that every client takes the old data
+      // again over what it saw of the undone commits.
+      this.version += 1;
+      for (const [path, state] of unsaved) {
+        this.docs.set(path, { data: state.data, version: this.version });
+      }
+      this.notify(new Set(unsaved.keys()));
+    }
+    for (const settle of waiting) settle(failure);
+  }
+
+  counters(): StoreCounters {
+    return { version: this.version, lastCommitMicros: this.lastCommitMicros };
+  }
+
+  /** Every document, for a first write of storage that held an older form. */
+  allDocs(): ReadonlyMap<string, DocState> {
+    return new Map(this.docs);
+  }
+
+  /** Takes the documents read back from storage; versions continue after `counters`. */
+  restore(docs: ReadonlyMap<string, DocState>, counters: StoreCounters): void {
     this.docs.clear();
-    for (const [path, state] of decoded) this.docs.set(path, state);
-    this.version = encoded.version;
-    this.lastCommitMicros = encoded.lastCommitMicros;
+    let version = counters.version;
+    for (const [path, state] of docs) {
+      this.docs.set(path, state);
+      version = Math.max(version, state.version);
+    }
+    this.version = version;
+    this.lastCommitMicros = counters.lastCommitMicros;
   }
 }

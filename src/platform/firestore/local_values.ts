@@ -1,6 +1,7 @@
 // Checking, copying, comparing and encoding stored values. Everything that enters or leaves the
 // embedded store goes through here, so callers never share mutable state with it.
 import type { DocumentData, FirestoreValue } from '.';
+import { isReservedFieldName } from '.';
 import { FirestoreException } from './firestore_exception';
 import { FieldValue, GeoPoint, Timestamp } from './values';
 
@@ -12,6 +13,22 @@ export interface InputMap {
 
 export function invalidArgument(message: string): FirestoreException {
   return new FirestoreException('invalid-argument', message);
+}
+
+function reservedName(what: string, name: string, where: string): FirestoreException {
+  return invalidArgument(
+    `${what}() called with invalid data. The field name "${name}" is reserved (found in ${where})`,
+  );
+}
+
+/** Sets `key` as the map's own data: never a setter, never the prototype. */
+export function putOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -92,7 +109,8 @@ function parseValue(
           `${context.what}() called with invalid data. An empty field name is not allowed (found in ${describe(path)})`,
         );
       }
-      out[key] = parseValue(item, [...path, key], context, inArray);
+      if (isReservedFieldName(key)) throw reservedName(context.what, key, describe(path));
+      putOwn(out, key, parseValue(item, [...path, key], context, inArray));
     }
     return out;
   }
@@ -138,6 +156,10 @@ export function parseFieldPath(fieldPath: string, what: string): string[] {
       `${what}: invalid field path "${fieldPath}". Paths must not be empty, begin or end with ".", or contain ".."`,
     );
   }
+  const reserved = segments.find(isReservedFieldName);
+  if (reserved !== undefined) {
+    throw invalidArgument(`${what}: invalid field path "${fieldPath}": "${reserved}" is reserved`);
+  }
   return segments;
 }
 
@@ -149,7 +171,7 @@ export function copyValue(value: FirestoreValue): FirestoreValue {
 
 export function copyData(data: DocumentData): DocumentData {
   const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = copyValue(value);
+  for (const [key, value] of Object.entries(data)) putOwn(out, key, copyValue(value));
   return out;
 }
 
@@ -163,7 +185,7 @@ export function materialize(value: InputValue, serverTime: Timestamp | null): Fi
   if (isPlainObject(value)) {
     const out: DocumentData = {};
     for (const [key, item] of Object.entries(value as InputMap)) {
-      out[key] = materialize(item, serverTime);
+      putOwn(out, key, materialize(item, serverTime));
     }
     return out;
   }
@@ -176,7 +198,7 @@ export function truncateTimestamps(value: FirestoreValue): FirestoreValue {
   if (Array.isArray(value)) return value.map(truncateTimestamps);
   if (isMapValue(value)) {
     const out: DocumentData = {};
-    for (const [key, item] of Object.entries(value)) out[key] = truncateTimestamps(item);
+    for (const [key, item] of Object.entries(value)) putOwn(out, key, truncateTimestamps(item));
     return out;
   }
   return value;
@@ -205,22 +227,26 @@ export function setField(
   let current = data;
   for (let index = 0; index < segments.length - 1; index += 1) {
     const segment = segments[index] as string;
-    const next = current[segment];
+    const next = Object.prototype.hasOwnProperty.call(current, segment)
+      ? current[segment]
+      : undefined;
     if (isMapValue(next)) {
       current = next;
     } else {
       const created: DocumentData = {};
-      current[segment] = created;
+      putOwn(current, segment, created);
       current = created;
     }
   }
-  current[segments[segments.length - 1] as string] = value;
+  putOwn(current, segments[segments.length - 1] as string, value);
 }
 
 export function deleteField(data: DocumentData, segments: readonly string[]): void {
   let current: DocumentData = data;
   for (let index = 0; index < segments.length - 1; index += 1) {
-    const next = current[segments[index] as string];
+    const segment = segments[index] as string;
+    if (!Object.prototype.hasOwnProperty.call(current, segment)) return;
+    const next = current[segment];
     if (!isMapValue(next)) return;
     current = next;
   }
@@ -346,7 +372,7 @@ export function encodeValue(value: InputValue): EncodedValue {
   if (value instanceof FieldValue) return { s: value.kind };
   if (Array.isArray(value)) return { a: value.map(encodeValue) };
   const out: { [key: string]: EncodedValue } = {};
-  for (const [key, item] of Object.entries(value as InputMap)) out[key] = encodeValue(item);
+  for (const [key, item] of Object.entries(value as InputMap)) putOwn(out, key, encodeValue(item));
   return { m: out };
 }
 
@@ -369,7 +395,11 @@ export function decodeValue(encoded: unknown): InputValue {
   if ('a' in encoded && Array.isArray(encoded.a)) return encoded.a.map(decodeValue);
   if ('m' in encoded && isPlainObject(encoded.m)) {
     const out: InputMap = {};
-    for (const [key, item] of Object.entries(encoded.m)) out[key] = decodeValue(item);
+    for (const [key, item] of Object.entries(encoded.m)) {
+      // Such a name can only come from outside the store; the document is unreadable.
+      if (isReservedFieldName(key)) throw new Error('unreadable stored value');
+      putOwn(out, key, decodeValue(item));
+    }
     return out;
   }
   throw new Error('unreadable stored value');
@@ -383,4 +413,39 @@ export function decodeData(encoded: unknown): DocumentData {
   const value = decodeValue(encoded);
   if (!isMapValue(value)) throw new Error('unreadable stored document');
   return value;
+}
+
+/** The largest document the service keeps, by its own way of counting bytes. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+const NAME_OVERHEAD_BYTES = 16;
+const NUMBER_BYTES = 8;
+const TIMESTAMP_BYTES = 8;
+const GEO_POINT_BYTES = 16;
+
+const utf8 = new TextEncoder();
+
+function textBytes(text: string): number {
+  return utf8.encode(text).length + 1;
+}
+
+function valueBytes(value: FirestoreValue): number {
+  if (value === null || typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return NUMBER_BYTES;
+  if (typeof value === 'string') return textBytes(value);
+  if (value instanceof Timestamp) return TIMESTAMP_BYTES;
+  if (value instanceof GeoPoint) return GEO_POINT_BYTES;
+  if (Array.isArray(value)) return value.reduce<number>((sum, item) => sum + valueBytes(item), 0);
+  return mapBytes(value);
+}
+
+function mapBytes(data: DocumentData): number {
+  let total = 0;
+  for (const [key, item] of Object.entries(data)) total += textBytes(key) + valueBytes(item);
+  return total;
+}
+
+/** The stored size of a document: its name, its fields and a fixed overhead. */
+export function documentBytes(path: string, data: DocumentData): number {
+  const name = path.split('/').reduce((sum, segment) => sum + textBytes(segment), 0);
+  return name + NAME_OVERHEAD_BYTES + mapBytes(data);
 }

@@ -40,7 +40,7 @@ import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
 import { afterFirstPaint } from './first_paint';
-import { LOCAL_AUTH_STORAGE_KEY, LOCAL_FIRESTORE_KEY } from './storage_keys';
+import { LOCAL_AUTH_STORAGE_KEY } from './storage_keys';
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
   const auth = createLocalAuth({
@@ -65,7 +65,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   const firebase = createLocalFirebaseCore();
   const firestore = createLocalFirestore({
     currentUid,
-    persistence: createBrowserFirestorePersistence(LOCAL_FIRESTORE_KEY),
+    persistence: createBrowserFirestorePersistence(),
   });
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());

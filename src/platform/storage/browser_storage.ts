@@ -16,12 +16,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 
 export function createBrowserStoragePersistence(
   dbName: string = STORAGE_DB_NAME,
-  factory: IDBFactory = indexedDB,
+  factory?: IDBFactory,
 ): StoragePersistence {
   let opened: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(dbName, STORAGE_DB_VERSION);
+      // Looked up here: where site data is blocked the lookup itself may throw.
+      const req = (factory ?? indexedDB).open(dbName, STORAGE_DB_VERSION);
       req.onupgradeneeded = () => {
         if (!req.result.objectStoreNames.contains(OBJECT_STORE)) {
           req.result.createObjectStore(OBJECT_STORE, { keyPath: 'path' });

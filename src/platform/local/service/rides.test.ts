@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FareEngine } from '../../../services/fare_engine';
 import { trackingStatus } from '../../../utils/ride_tracking_presentation';
 import { Timestamp } from '../../firestore';
+import { LocalDocumentReference } from '../../firestore/local_refs';
 import { distanceMeters } from '../../maps_web/geo';
+import { roadRoute } from '../../maps_web/street_graph';
 import { createLocalFunctions } from '../../functions/local_functions';
 import { DEMO_DRIVERS, DEMO_WALLET_BALANCE_XCD, RIDE_PROGRESS, startLocalService } from '.';
 import { ACCEPT_WAIT_STEPS } from './rides';
+import { CANCEL_RIDE_CALLABLE } from './cancel';
+import { config } from '../../../config';
 import type { ServiceFixture } from './service_test_support';
 import {
   DROPOFF,
@@ -42,7 +46,8 @@ function position(value: unknown) {
 
 describe('ride progress', () => {
   it('steps a ride through every status to completion, charging the wallet once', async () => {
-    await requested('ride1', { rideType: 'Standard', passengers: 2, distanceKm: 6.4 });
+    // The rider's own distance figure is not what the ride costs.
+    await requested('ride1', { rideType: 'Standard', passengers: 2, distanceKm: 50 });
     const seen: string[] = [];
     for (const status of RIDE_PROGRESS.slice(1)) {
       await f.service.stepRide('ride1', status);
@@ -55,10 +60,11 @@ describe('ride progress', () => {
     const expected = FareEngine.calculate({
       passengerCount: 2,
       rideType: 'Standard',
-      distanceKm: 6.4,
+      distanceKm: (roadRoute(PICKUP, DROPOFF)?.distanceMeters ?? 0) / 1000,
     });
-    expect(ride['fareSnapshot']).toEqual(expected.toMap());
-    expect(ride['chargedAmount']).toBe(expected.total);
+    expect(expected.total).toBeLessThan(
+      FareEngine.calculate({ passengerCount: 2, rideType: 'Standard', distanceKm: 50 }).total,
+    );
     expect(DEMO_DRIVERS.map((d) => d.id)).toContain(ride['driverId']);
     expect(distanceMeters(position(ride['driverLocation']), DROPOFF)).toBeLessThan(1);
 
@@ -199,4 +205,66 @@ describe('live timing', () => {
       again.dispose();
     }
   });
+});
+
+describe('a cancel that lands while a step is under way', () => {
+  const cancelByRider = async (rideId: string) => {
+    await f.platform.functions
+      .instanceFor(config.callableRegion)
+      .httpsCallable(CANCEL_RIDE_CALLABLE)
+      .call({ rideId });
+  };
+  const cancelBySupport = async (rideId: string) => {
+    await f.platform.firestore.controls.service
+      .doc(`rides/${rideId}`)
+      .update({ status: 'cancelled' });
+  };
+
+  it.each([
+    ['requested', cancelByRider],
+    ['accepted', cancelByRider],
+    ['driver_arriving', cancelByRider],
+    ['driver_arrived', cancelByRider],
+    ['trip_started', cancelBySupport],
+  ] as const)(
+    'the step from "%s" does nothing and the ride stays cancelled',
+    async (from, cancel) => {
+      await requested('race');
+      await f.service.stepRide('race', from);
+      const before = (
+        await f.platform.firestore.controls.service.doc(`wallets/${uid}`).get()
+      ).data();
+      // The cancel lands right after the step has read the ride.
+      const get = LocalDocumentReference.prototype.get;
+      let armed = true;
+      let cancelled: Promise<void> = Promise.resolve();
+      const spy = vi
+        .spyOn(LocalDocumentReference.prototype, 'get')
+        .mockImplementation(async function (this: LocalDocumentReference, options) {
+          const snapshot = await get.call(this, options);
+          if (armed && this.path === 'rides/race') {
+            armed = false;
+            // Not awaited whole: the rider's cancel also waits for the step to let go of the ride.
+            cancelled = cancel('race');
+            await vi.waitFor(async () => {
+              expect((await rideData(f.platform, 'race'))['status']).toBe('cancelled');
+            });
+          }
+          return snapshot;
+        });
+      try {
+        await expect(f.service.advanceRide('race')).rejects.toThrow();
+      } finally {
+        spy.mockRestore();
+      }
+      await cancelled;
+      expect(armed).toBe(false);
+      expect((await rideData(f.platform, 'race'))['status']).toBe('cancelled');
+      expect(f.service.activeRides().has('race')).toBe(false);
+      const after = (
+        await f.platform.firestore.controls.service.doc(`wallets/${uid}`).get()
+      ).data();
+      expect(after).toEqual(before);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import type { DocumentData, Firestore, Unsubscribe } from '../../firestore';
 import { FieldValue } from '../../firestore';
 import { debugLog } from '../../log';
 import type { GeoPosition } from '../../maps_web';
+import { distanceMeters } from '../../maps_web/geo';
 import { roadRoute } from '../../maps_web/street_graph';
 import type { DemoDrivers } from './drivers';
 import { pointAlong } from './drivers';
@@ -44,6 +45,12 @@ export const RIDE_PROGRESS = [
 export type RideProgressStatus = (typeof RIDE_PROGRESS)[number];
 
 const LOG_PREFIX = '[LocalService] ';
+const METRES_PER_KILOMETRE = 1_000;
+
+/** The ride's status is no longer the one a step started from (cancelled meanwhile). */
+export class StaleRideStepError extends StateError {
+  override readonly name = 'StaleRideStepError';
+}
 
 interface RideProcess {
   readonly rideId: string;
@@ -213,6 +220,17 @@ export class RideDispatcher {
       await this.endedNow(ride);
       throw new StateError(`Ride ${ride.rideId} is ${stored || 'gone'}, not ${ride.status}`);
     }
+    try {
+      await this.stepFrom(ride, data);
+    } catch (error) {
+      if (error instanceof StaleRideStepError) await this.endedNow(ride);
+      throw error;
+    }
+    ride.steps = 0;
+    return ride.status;
+  }
+
+  private async stepFrom(ride: RideProcess, data: DocumentData): Promise<void> {
     switch (ride.status) {
       case 'requested':
         await this.accept(ride, data);
@@ -232,8 +250,6 @@ export class RideDispatcher {
       case 'trip_completed':
         throw new StateError(`Ride ${ride.rideId} is already completed`);
     }
-    ride.steps = 0;
-    return ride.status;
   }
 
   private async endedNow(ride: RideProcess): Promise<void> {
@@ -302,10 +318,11 @@ export class RideDispatcher {
   private async complete(ride: RideProcess, data: DocumentData): Promise<void> {
     const dropoff = dropoffOf(data);
     await this.placeDriver(ride, dropoff);
+    // Priced from this service's own route between the stored ends, never the rider's figures.
     const fare = FareEngine.calculate({
       passengerCount: numberOf(data['passengers']) ?? numberOf(data['passengerCount']) ?? 1,
       rideType: typeof data['rideType'] === 'string' ? data['rideType'] : 'Standard',
-      distanceKm: numberOf(data['distanceKm']) ?? 0,
+      distanceKm: routeKm(pickupOf(data), dropoff),
     });
     const snapshot = fare.toMap();
     const total = snapshot.total;
@@ -316,6 +333,10 @@ export class RideDispatcher {
       .collection(TRANSACTIONS_COLLECTION)
       .doc(`ride_${ride.rideId}`);
     await this.firestore.runTransaction(async (transaction) => {
+      const current = await transaction.get(rideRef);
+      if (trackingStatus(current.data()?.['status']) !== ride.status) {
+        throw new StaleRideStepError(`Ride ${ride.rideId} is no longer ${ride.status}`);
+      }
       const wallet = await transaction.get(walletRef);
       const balance = walletBalance(wallet.data());
       const paid = Math.min(Math.max(balance, 0), total);
@@ -393,9 +414,15 @@ export class RideDispatcher {
     fields: Record<string, unknown>,
   ): Promise<void> {
     const now = FieldValue.serverTimestamp();
-    await this.firestore
-      .doc(`${RIDES_COLLECTION}/${ride.rideId}`)
-      .update({ ...fields, status, updatedAt: now, lastStatusAt: now });
+    const ref = this.firestore.doc(`${RIDES_COLLECTION}/${ride.rideId}`);
+    // Conditioned on the status this step started from: a cancel that landed meanwhile wins.
+    await this.firestore.runTransaction(async (transaction) => {
+      const current = await transaction.get(ref);
+      if (trackingStatus(current.data()?.['status']) !== ride.status) {
+        throw new StaleRideStepError(`Ride ${ride.rideId} is no longer ${ride.status}`);
+      }
+      transaction.update(ref, { ...fields, status, updatedAt: now, lastStatusAt: now });
+    });
     ride.status = status;
   }
 }
@@ -428,6 +455,12 @@ export function riderOf(data: DocumentData): string {
     if (typeof value === 'string' && value !== '') return value;
   }
   return '';
+}
+
+/** The length of the road route, or of the straight line when no road reaches the ends. */
+function routeKm(from: GeoPosition, to: GeoPosition): number {
+  const meters = roadRoute(from, to)?.distanceMeters ?? distanceMeters(from, to);
+  return meters / METRES_PER_KILOMETRE;
 }
 
 /** The road route between two points, or the straight line when no road reaches them. */
