@@ -32,3 +32,14 @@ export async function completeSignUp(page: Page, email: string): Promise<void> {
   await page.getByLabel('I agree to the Terms of Service and Privacy Policy').check();
   await page.getByRole('button', { name: 'Create Account' }).click();
 }
+
+/** From the booking map: picks Palm Court Mall as the destination and opens the ride selection. */
+export async function chooseDestination(page: Page): Promise<void> {
+  await page.getByLabel('Where to?').fill('Palm Court');
+  await page
+    .getByRole('button', { name: /Palm Court Mall/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Confirm Zelvor' }).waitFor();
+}

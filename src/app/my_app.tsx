@@ -10,6 +10,7 @@ import { RiderProfileService } from '../services/rider_profile_service';
 import { SosScope } from '../safety/sos_scope';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { RiderLiveActivityScope } from '../widgets/rider_live_activity_scope';
 import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
 import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
@@ -67,13 +68,15 @@ export function MyApp({ showOnboarding }: MyAppProps) {
       <CssBaseline />
       <SnackBarHost>
         <SosScope role="rider" navigatorKey={walletTopupNavigatorKey}>
-          <AppNavigator
-            navigatorKey={walletTopupNavigatorKey}
-            routes={appRoutes}
-            onGenerateRoute={generateRoute}
-            initialRoute={initialRouteFor(showOnboarding)}
-            observers={[state.supportNotifications]}
-          />
+          <RiderLiveActivityScope navigatorKey={walletTopupNavigatorKey}>
+            <AppNavigator
+              navigatorKey={walletTopupNavigatorKey}
+              routes={appRoutes}
+              onGenerateRoute={generateRoute}
+              initialRoute={initialRouteFor(showOnboarding)}
+              observers={[state.supportNotifications]}
+            />
+          </RiderLiveActivityScope>
         </SosScope>
       </SnackBarHost>
     </ThemeProvider>

@@ -5,6 +5,7 @@ import { lazy, type ReactNode } from 'react';
 import { pageRoute, type RouteGenerator, type RouteTable } from '../platform/ui';
 import { NoticePage } from './notice_page';
 import { ROUTE_FAILED_NOTICE, RouteBoundary } from './route_boundary';
+import { RideTrackingScreen } from './screen_pages';
 import {
   confirmRideArguments,
   homeMapArguments,
@@ -44,6 +45,7 @@ import {
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RIDE_DETAILS,
   ROUTE_RIDE_REQUEST,
+  ROUTE_RIDE_TRACKING,
   ROUTE_RIDER_DASHBOARD,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
@@ -185,6 +187,9 @@ export const appRoutes: RouteTable = {
   }),
   [ROUTE_LOCATING]: guarded((args) => (
     <LocatingDriverScreen rideId={rideIdArgument(ROUTE_LOCATING, args)} />
+  )),
+  [ROUTE_RIDE_TRACKING]: guarded((args) => (
+    <RideTrackingScreen rideId={rideIdArgument(ROUTE_RIDE_TRACKING, args)} />
   )),
   [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
   [ROUTE_PROFILE]: guarded(() => <ProfileScreen />),

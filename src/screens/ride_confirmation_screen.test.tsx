@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appTheme } from '../app/theme';
 import type { DocumentData } from '../platform/firestore';
 import { installTestPlatform } from '../platform/testing/test_platform';
@@ -25,6 +25,12 @@ let t: ReturnType<typeof installTestPlatform>;
 let uid: string;
 let key: NavigatorKey;
 let replacements: number;
+let replacementNames: (string | null)[];
+
+// The tracking page loads lazily; loading it once up front keeps slow machines from timing out.
+beforeAll(async () => {
+  await import('./ride_tracking_screen');
+});
 
 beforeEach(async () => {
   t = installTestPlatform();
@@ -32,6 +38,7 @@ beforeEach(async () => {
   t.auth.signInAs(uid);
   key = createNavigatorKey();
   replacements = 0;
+  replacementNames = [];
 });
 
 afterEach(() => {
@@ -44,7 +51,7 @@ async function writeRide(fields: DocumentData): Promise<void> {
   });
 }
 
-function mount({ withTracking = true } = {}) {
+function mount() {
   const table: Record<string, RouteTable[string]> = {
     '/': () => <p>Home page</p>,
     '/confirm-ride': () => (
@@ -55,14 +62,20 @@ function mount({ withTracking = true } = {}) {
       />
     ),
   };
-  if (withTracking) table['/rideTracking'] = (args) => <p>{`Tracking ${String(args)}`}</p>;
   render(
     <ThemeProvider theme={appTheme}>
       <SnackBarHost>
         <AppNavigator
           navigatorKey={key}
           routes={table}
-          observers={[{ didReplace: () => (replacements += 1) }]}
+          observers={[
+            {
+              didReplace: ({ newRoute }) => {
+                replacements += 1;
+                replacementNames.push(newRoute.name);
+              },
+            },
+          ]}
           handleBrowserBack={false}
         />
       </SnackBarHost>
@@ -71,6 +84,15 @@ function mount({ withTracking = true } = {}) {
   act(() => {
     void key.currentState?.pushNamed('/confirm-ride');
   });
+}
+
+/** The live tracking page of the ride has taken the confirmation's place. */
+async function trackingShown(): Promise<void> {
+  // The tracking screen loads lazily, which can take a while when many tests run at once.
+  expect(
+    await screen.findByRole('heading', { name: 'Ride tracking' }, { timeout: 5_000 }),
+  ).toBeInTheDocument();
+  expect(replacementNames).toEqual([null]);
 }
 
 function statusLine(): string | null {
@@ -136,12 +158,12 @@ describe('RideConfirmationScreen', () => {
     await writeRide({ status });
     mount();
     if (handsOver) {
-      expect(await screen.findByText(`Tracking ${RIDE_ID}`)).toBeInTheDocument();
+      await trackingShown();
     } else {
       await waitFor(() => expect(statusLine()).toBe(status.toLowerCase()));
       // Long enough for a replacement to have finished its transition.
       await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(screen.queryByText(/^Tracking/)).toBeNull();
+      expect(screen.queryByRole('heading', { name: 'Ride tracking' })).toBeNull();
       expect(replacements).toBe(0);
     }
   });
@@ -153,7 +175,7 @@ describe('RideConfirmationScreen', () => {
     await writeRide({ status: 'accepted' });
     await writeRide({ status: 'driver_arriving' });
     await writeRide({ status: 'driver_arrived' });
-    expect(await screen.findByText(`Tracking ${RIDE_ID}`)).toBeInTheDocument();
+    await trackingShown();
     expect(replacements).toBe(1);
 
     act(() => key.currentState?.pop());
@@ -170,14 +192,14 @@ describe('RideConfirmationScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(RIDE_NO_LONGER_AVAILABLE_TEXT);
 
     await writeRide({ status: 'accepted' });
-    expect(await screen.findByText(`Tracking ${RIDE_ID}`)).toBeInTheDocument();
+    await trackingShown();
   });
 
   it('reports a missing record, and a record made later still hands over', async () => {
     mount();
     expect(await screen.findByRole('alert')).toHaveTextContent(RIDE_NOT_FOUND_TEXT);
     await writeRide({ status: 'accepted' });
-    expect(await screen.findByText(`Tracking ${RIDE_ID}`)).toBeInTheDocument();
+    await trackingShown();
   });
 
   it("shows the subscription's error text while the spinner stays", async () => {
@@ -187,17 +209,6 @@ describe('RideConfirmationScreen', () => {
     mount();
     expect(await screen.findByRole('alert')).toHaveTextContent('permission-denied');
     expect(screen.getByLabelText('Waiting for a driver')).toBeInTheDocument();
-  });
-
-  it('logs instead of failing when no tracking page is registered yet', async () => {
-    await writeRide({ status: 'accepted' });
-    mount({ withTracking: false });
-    await waitFor(() =>
-      expect(t.log.lines).toContain(
-        '[Zelvor Rider] ride confirmation hand-over failed: RouteNotFoundError',
-      ),
-    );
-    expect(screen.getByText('Driver found')).toBeInTheDocument();
   });
 
   it('"Back" returns to the previous page and ends the subscription', async () => {

@@ -14,6 +14,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { useNavigator, type NavigatorState } from '../platform/ui';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { rideTrackingPage } from '../app/screen_pages';
 import { storedText } from '../utils/stored_values';
 
 export const RIDES_COLLECTION = 'rides';
@@ -99,7 +100,7 @@ export class RideConfirmationScreenState extends ScreenState {
     if (this.navigated) return;
     if (HAND_OVER_STATUSES.has(this.status)) {
       this.navigated = true;
-      this.navigator.pushReplacementNamed(RIDE_TRACKING_ROUTE, this.rideId).catch((error) => {
+      this.navigator.pushReplacement(rideTrackingPage(this.rideId)).catch((error) => {
         debugLog(`[Zelvor Rider] ride confirmation hand-over failed: ${errorTypeName(error)}`);
       });
     } else if (ENDED_STATUSES.has(this.status)) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FirebaseException } from '../platform/errors';
 import { MapPosition, isCameraBounds, type CameraPosition } from '../platform/map';
@@ -8,6 +8,7 @@ import {
   AppNavigator,
   SnackBarHost,
   createNavigatorKey,
+  type NavigatorKey,
   type SnackBarMessenger,
   type SnackBarOptions,
 } from '../platform/ui';
@@ -46,6 +47,11 @@ import {
 } from './ride_selection_screen';
 
 let t: ReturnType<typeof installTestPlatform>;
+
+// The tracking page loads lazily; loading it once up front keeps slow machines from timing out.
+beforeAll(async () => {
+  await import('./ride_tracking_screen');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -628,16 +634,6 @@ describe('ride request', () => {
     });
   });
 
-  it('logs that tracking cannot open yet and leaves the ride requested', async () => {
-    const { state } = await readyState();
-    await state.requestRide();
-    const [doc] = await rideDocs();
-    expect(t.log.lines).toEqual([
-      `Ride tracking is not available yet; ride ${doc?.id} stays requested.`,
-    ]);
-    expect(doc?.data()['status']).toBe('requested');
-  });
-
   it('makes one ride for two quick taps', async () => {
     const create = vi.spyOn(RidesService, 'createRide');
     const { state } = await readyState();
@@ -817,11 +813,14 @@ describe('ride request', () => {
 });
 
 describe('RideSelectionScreen', () => {
+  let key: NavigatorKey;
+
   async function mount(props: RideSelectionScreenProps = HANDED_OVER) {
+    key = createNavigatorKey();
     render(
       <SnackBarHost>
         <AppNavigator
-          navigatorKey={createNavigatorKey()}
+          navigatorKey={key}
           routes={{ '/select': () => <RideSelectionScreen {...props} /> }}
           initialRoute="/select"
           handleBrowserBack={false}
@@ -859,6 +858,21 @@ describe('RideSelectionScreen', () => {
     await settle();
     const [doc] = await rideDocs();
     expect(doc?.data()['rideType']).toBe('Zelvor XL');
+
+    // Live tracking of the new ride opens as a page of its own; until the rider leaves it the
+    // request stays in progress, so the selection screen below takes no second booking.
+    await vi.waitFor(() => screen.getByRole('heading', { name: 'Ride tracking' }), {
+      timeout: 5_000,
+    });
+    expect(key.currentState?.canPop()).toBe(true);
+    const requesting = screen.getByText('Requesting ride...').closest('button');
+    expect(requesting).toBeDisabled();
+    fireEvent.click(requesting!);
+    await settle();
+    expect(await rideDocs()).toHaveLength(1);
+
+    act(() => key.currentState?.pop());
+    await settle(1_000);
     expect(screen.getByRole('button', { name: 'Confirm Zelvor' })).toBeEnabled();
   });
 

@@ -41,7 +41,13 @@ import {
 } from '../platform/map';
 import { platform } from '../platform/platform';
 import { withTimeout } from '../platform/time';
-import { useMessenger, useNavigator, type SnackBarMessenger } from '../platform/ui';
+import {
+  useMessenger,
+  useNavigator,
+  type NavigatorState,
+  type SnackBarMessenger,
+} from '../platform/ui';
+import { rideTrackingPage } from '../app/screen_pages';
 import { FareEngine, type FareBreakdown } from '../services/fare_engine';
 import { RidesService } from '../services/rides_service';
 import { displayAddress } from '../utils/address_display';
@@ -282,11 +288,17 @@ interface LoadedRoute {
 /** Opens live tracking for a requested ride and completes when the rider leaves it. */
 export type RideTrackingOpener = (rideId: string) => Promise<void>;
 
-/** Until live tracking exists the requested ride is only logged; the record stays requested. */
-export const openRideTrackingLater: RideTrackingOpener = (rideId) => {
-  debugLog(`Ride tracking is not available yet; ride ${rideId} stays requested.`);
-  return Promise.resolve();
-};
+/**
+ * Pushes the tracking page of the new ride and waits until it is closed, so the request stays
+ * in progress (and "Confirm Zelvor" refuses another tap) while the rider follows that ride.
+ */
+export function openRideTracking(navigator: NavigatorState): RideTrackingOpener {
+  return async (rideId) => {
+    await navigator.push(rideTrackingPage(rideId));
+  };
+}
+
+const noTracking: RideTrackingOpener = () => Promise.resolve();
 
 export interface RideSelectionDependencies {
   messenger: SnackBarMessenger | null;
@@ -324,7 +336,7 @@ export class RideSelectionScreenState extends ScreenState {
     this.dropoffPoint = placePoint(props.dropoff, props.dropoffAddress);
     this.auth = platform().auth;
     this.messenger = deps.messenger;
-    this.openTracking = deps.openTracking ?? openRideTrackingLater;
+    this.openTracking = deps.openTracking ?? noTracking;
   }
 
   protected override onStart(): void {
@@ -767,7 +779,10 @@ const TONE_COLORS: Record<WalletTone, string> = {
 export function RideSelectionScreen(props: RideSelectionScreenProps) {
   const messenger = useMessenger();
   const navigator = useNavigator();
-  const state = useScreenState(() => new RideSelectionScreenState(props, { messenger }));
+  const state = useScreenState(
+    () =>
+      new RideSelectionScreenState(props, { messenger, openTracking: openRideTracking(navigator) }),
+  );
   const [bodyHeight, bodyRef] = useMeasuredHeight();
   const MapView = platform().mapView;
   const mapHeight = Math.min(TRIP_MAP_MAX_HEIGHT_PX, TRIP_MAP_HEIGHT_SHARE * bodyHeight);

@@ -39,8 +39,24 @@ import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
+import { createBrowserWebView } from '../web_view/browser_web_view';
 import { afterFirstPaint } from './first_paint';
-import { LOCAL_AUTH_STORAGE_KEY } from './storage_keys';
+import { LOCAL_AUTH_STORAGE_KEY, LOCAL_SERVICE_STEP_MS_KEY } from './storage_keys';
+
+/** Faster steps than this would starve the page. */
+const MIN_TEST_STEP_MS = 100;
+
+/** The test setting's step time, when one within range is set. */
+function testStepMs(): number | undefined {
+  let text: string | null = null;
+  try {
+    text = window.localStorage.getItem(LOCAL_SERVICE_STEP_MS_KEY);
+  } catch {
+    return undefined;
+  }
+  const value = text === null ? NaN : Number(text);
+  return Number.isInteger(value) && value >= MIN_TEST_STEP_MS ? value : undefined;
+}
 
 export async function createBrowserLocalPlatform(): Promise<Platform> {
   const auth = createLocalAuth({
@@ -84,6 +100,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
           auth,
           storage,
           timing: 'live',
+          stepMs: testStepMs(),
           onPush: (data) => {
             pushCount += 1;
             void messaging.deliverForeground({ messageId: `local-push-${pushCount}`, data });
@@ -130,5 +147,6 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LazyLeafletMapView,
+    webView: createBrowserWebView(window),
   };
 }

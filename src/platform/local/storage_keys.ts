@@ -4,3 +4,8 @@ export const LOCAL_AUTH_STORAGE_KEY = 'zelvor.local.auth.v1';
 export const LOCAL_FIRESTORE_KEY_PREFIX = 'zelvor.local.firestore.v2/';
 /** The whole database as one text, as earlier versions kept it (taken over at start). */
 export const LOCAL_FIRESTORE_KEY = 'zelvor.local.firestore.v1';
+/**
+ * A test setting: milliseconds between two steps of the embedded service, for browser journeys
+ * that would otherwise wait minutes for a ride. Without it the service keeps its own pace.
+ */
+export const LOCAL_SERVICE_STEP_MS_KEY = 'zelvor.local.service.stepMs';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../config';
 import { CANCEL_RIDE_CALLABLE } from '.';
+import { FareEngine } from '../../../services/fare_engine';
 import { CANCELLATION_POLICY_VERSION } from './cancel';
 import type { ServiceFixture } from './service_test_support';
 import { failureCode, requestRide, rideData, signUp, startFixture } from './service_test_support';
@@ -43,31 +44,115 @@ describe('cancelRiderRide', () => {
     expect(driver?.['isAvailable']).toBe(true);
   });
 
-  it('previews a fee without cancelling, then confirms with the previewed terms', async () => {
-    await f.service.stepRide('mine', 'driver_arriving');
-    const preview = await cancel({
-      rideId: 'mine',
-      currentStatus: 'driver_arriving',
-      previewOnly: true,
-    });
+  it.each<[string, string, Record<string, unknown>]>([
+    ['requested', 'requested', { cancellationFeeXCD: 0, graceApplied: false, stage: 'requested' }],
+    [
+      'accepted',
+      'accepted',
+      { cancellationFeeXCD: 0, graceApplied: true, stage: 'driver_en_route' },
+    ],
+    [
+      'driver_arriving',
+      'driver_arriving',
+      { cancellationFeeXCD: 3, cancellationFeePercent: 10, stage: 'driver_en_route' },
+    ],
+    [
+      'driver_arrived',
+      'driver_arrived',
+      { cancellationFeeXCD: 3, graceApplied: false, stage: 'driver_arrived' },
+    ],
+  ])('previews the demo terms at %s without cancelling', async (_case, status, terms) => {
+    await f.service.stepRide('mine', status);
+    const preview = await cancel({ rideId: 'mine', currentStatus: status, previewOnly: true });
     expect(preview.data).toMatchObject({
-      cancellationFeeXCD: 0,
-      stage: 'driver_en_route',
+      ...terms,
+      paymentMethod: 'wallet',
       policyVersion: CANCELLATION_POLICY_VERSION,
     });
-    expect((await rideData(f.platform, 'mine'))['status']).toBe('driver_arriving');
+    expect((await rideData(f.platform, 'mine'))['status']).toBe(status);
+  });
 
+  it('takes a share of a longer ride’s price as the fee', async () => {
+    await requestRide(f.platform, 'long', uid, { distanceKm: 40 });
+    await vi.waitFor(() => expect(f.service.activeRides().get('long')).toBe('requested'));
+    await f.service.stepRide('long', 'driver_arriving');
+    const fare = FareEngine.calculate({
+      passengerCount: 1,
+      rideType: 'Standard',
+      distanceKm: 40,
+    }).total;
+    const preview = await cancel({ rideId: 'long', previewOnly: true });
+    expect((preview.data as Record<string, unknown>)['cancellationFeeXCD']).toBe(
+      Math.round(fare * 10) / 100,
+    );
+  });
+
+  it('charges the previewed fee to the wallet, the part it cannot cover as debt', async () => {
+    await f.platform.firestore.controls.service
+      .doc(`wallets/${uid}`)
+      .set({ balanceXCD: 1, outstandingDebtXCD: 0.5 });
+    await f.service.stepRide('mine', 'driver_arrived');
+    const preview = (await cancel({ rideId: 'mine', previewOnly: true })).data as Record<
+      string,
+      unknown
+    >;
     const confirm = await cancel({
       rideId: 'mine',
-      currentStatus: 'driver_arriving',
-      reason: '',
+      currentStatus: 'driver_arrived',
+      reason: 'Running late',
       previewOnly: false,
-      expectedCancellationFeeXCD: 0,
-      expectedCancellationStage: 'driver_en_route',
-      expectedPolicyVersion: CANCELLATION_POLICY_VERSION,
+      expectedCancellationFeeXCD: preview['cancellationFeeXCD'],
+      expectedCancellationStage: preview['stage'],
+      expectedPolicyVersion: preview['policyVersion'],
     });
-    expect(confirm.data).toMatchObject({ cancellationFeeXCD: 0, refundXCD: 0 });
-    expect((await rideData(f.platform, 'mine'))['status']).toBe('cancelled');
+    expect(confirm.data).toMatchObject({ cancellationFeeXCD: 3, status: 'cancelled' });
+    expect(await rideData(f.platform, 'mine')).toMatchObject({
+      status: 'cancelled',
+      cancellationFeeXCD: 3,
+      cancellationReason: 'Running late',
+    });
+    const wallet = (await f.platform.firestore.controls.service.doc(`wallets/${uid}`).get()).data();
+    expect(wallet).toMatchObject({ balanceXCD: 0, outstandingDebtXCD: 2.5 });
+    const record = (
+      await f.platform.firestore.controls.service.doc('transactions/cancel_mine').get()
+    ).data();
+    expect(record).toMatchObject({
+      userId: uid,
+      rideId: 'mine',
+      direction: 'debit',
+      amountXCD: 3,
+      balanceAfterXCD: 0,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another fee', { expectedCancellationFeeXCD: 0 }],
+    ['another stage', { expectedCancellationStage: 'driver_arrived' }],
+    ['no terms at all', {}],
+    ['no policy version', { expectedCancellationFeeXCD: 3, expectedPolicyVersion: undefined }],
+  ])('never charges what was not shown: refuses a confirmation with %s', async (_case, terms) => {
+    await f.service.stepRide('mine', 'driver_arriving');
+    const code = await failureCode(
+      cancel({
+        rideId: 'mine',
+        previewOnly: false,
+        expectedCancellationFeeXCD: 3,
+        expectedCancellationStage: 'driver_en_route',
+        expectedPolicyVersion: CANCELLATION_POLICY_VERSION,
+        ...(Object.keys(terms).length === 0
+          ? {
+              expectedCancellationFeeXCD: undefined,
+              expectedCancellationStage: undefined,
+              expectedPolicyVersion: undefined,
+            }
+          : terms),
+      }),
+    );
+    expect(code).toBe('failed-precondition');
+    expect((await rideData(f.platform, 'mine'))['status']).toBe('driver_arriving');
+    expect(
+      (await f.platform.firestore.controls.service.doc('transactions/cancel_mine').get()).exists,
+    ).toBe(false);
   });
 
   it("refuses another rider's ride and leaves it as it was", async () => {

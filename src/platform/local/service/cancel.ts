@@ -1,14 +1,21 @@
 // The rider's cancellation: a direct cancel ({rideId}, optionally with a reason and the status the
-// rider saw), or a fee preview followed by a confirming call. The demo charges no fee.
+// rider saw), or a fee preview followed by a confirming call. Once a driver is on the way the demo
+// charges a fee to the wallet; a confirmation must carry back exactly the terms it was shown.
+import { FareEngine } from '../../../services/fare_engine';
 import { trackingIsTerminal, trackingStatus } from '../../../utils/ride_tracking_presentation';
-import type { Firestore } from '../../firestore';
+import type { DocumentReference, Firestore, Transaction } from '../../firestore';
 import { FieldValue } from '../../firestore';
 import type { CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
-import { riderOf, RIDES_COLLECTION } from './rides';
+import { riderOf, RIDES_COLLECTION, TRANSACTIONS_COLLECTION } from './rides';
+import { roundCents, walletBalance, walletDebt, WALLETS_COLLECTION } from './seeds';
 
 export const CANCEL_RIDE_CALLABLE = 'cancelRiderRide';
-export const CANCELLATION_POLICY_VERSION = 'demo-free-1';
+export const CANCELLATION_POLICY_VERSION = 'demo-fee-1';
+/** Once the driver is on the way: this share of the ride's price, and at least the minimum. */
+export const CANCELLATION_FEE_PERCENT = 10;
+export const MIN_CANCELLATION_FEE_XCD = 3;
+const FEE_STAGES: ReadonlySet<string> = new Set(['driver_arriving', 'driver_arrived']);
 export const MAX_RIDE_ID_LENGTH = 128;
 export const MAX_REASON_LENGTH = 500;
 const RIDE_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
@@ -18,6 +25,8 @@ interface CancelRequest {
   reason: string;
   previewOnly: boolean;
   expectedPolicyVersion: string | null;
+  expectedFeeXCD: number | null;
+  expectedStage: string | null;
 }
 
 function parseRequest(data: unknown): CancelRequest {
@@ -50,11 +59,14 @@ function parseRequest(data: unknown): CancelRequest {
     throw callableError('invalid-argument', 'expectedCancellationFeeXCD must be a number.');
   }
   const version = map['expectedPolicyVersion'];
+  const stage = map['expectedCancellationStage'];
   return {
     rideId,
     reason: reason.trim(),
     previewOnly,
     expectedPolicyVersion: typeof version === 'string' && version.trim() !== '' ? version : null,
+    expectedFeeXCD: typeof fee === 'number' ? fee : null,
+    expectedStage: typeof stage === 'string' ? stage : null,
   };
 }
 
@@ -70,6 +82,32 @@ function stageFor(status: string): string {
     default:
       return status;
   }
+}
+
+function numberOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The fee at this stage: none until the driver sets off, then a share of the ride's price. */
+function cancellationFee(status: string, ride: Readonly<Record<string, unknown>>): number {
+  if (!FEE_STAGES.has(status)) return 0;
+  const distanceMeters = numberOf(ride['distanceMeters']);
+  const fare = FareEngine.calculate({
+    passengerCount: numberOf(ride['passengers']) ?? numberOf(ride['passengerCount']) ?? 1,
+    rideType: typeof ride['rideType'] === 'string' ? ride['rideType'] : 'Standard',
+    distanceKm:
+      numberOf(ride['distanceKm']) ?? (distanceMeters === null ? 0 : distanceMeters / 1000),
+  }).total;
+  return roundCents(Math.max((fare * CANCELLATION_FEE_PERCENT) / 100, MIN_CANCELLATION_FEE_XCD));
+}
+
+/** A confirmation counts only for the terms it was shown: the fee, the stage and the policy. */
+function termsChanged(request: CancelRequest, feeXCD: number, stage: string): boolean {
+  if (request.previewOnly) return false;
+  if (request.expectedFeeXCD !== null && request.expectedFeeXCD !== feeXCD) return true;
+  if (request.expectedStage !== null && request.expectedStage !== stage) return true;
+  // A fee is charged only against terms the rider confirmed.
+  return feeXCD > 0 && (request.expectedFeeXCD === null || request.expectedPolicyVersion === null);
 }
 
 export interface CancelHandlerOptions {
@@ -109,31 +147,80 @@ export function createCancelRiderRide(options: CancelHandlerOptions): CallableHa
           'The cancellation terms changed. Please review them again.',
         );
       }
-      const paymentMethod = typeof ride['paymentMethod'] === 'string' ? ride['paymentMethod'] : '';
+      const feeXCD = cancellationFee(status, ride);
+      const stage = stageFor(status);
+      if (termsChanged(request, feeXCD, stage)) {
+        throw callableError(
+          'failed-precondition',
+          'The cancellation fee changed. Please review it again.',
+        );
+      }
       const common = {
         rideId: request.rideId,
-        cancellationFeeXCD: 0,
+        cancellationFeeXCD: feeXCD,
         refundXCD: 0,
-        cancellationFeePercent: 0,
-        paymentMethod: paymentMethod || 'wallet',
-        stage: stageFor(status),
+        cancellationFeePercent: feeXCD > 0 ? CANCELLATION_FEE_PERCENT : 0,
+        paymentMethod: 'wallet',
+        stage,
         policyVersion: CANCELLATION_POLICY_VERSION,
-        graceApplied: true,
+        graceApplied: status === 'accepted',
       };
       if (request.previewOnly) return { ...common, previewOnly: true };
+      // Reads come before writes in a transaction.
+      const walletRef = firestore.doc(`${WALLETS_COLLECTION}/${context.uid}`);
+      const wallet = feeXCD > 0 ? (await transaction.get(walletRef)).data() : undefined;
       const now = FieldValue.serverTimestamp();
       transaction.update(ref, {
         status: 'cancelled',
         cancelledBy: 'rider',
         cancellationReason: request.reason,
-        cancellationFeeXCD: 0,
+        cancellationFeeXCD: feeXCD,
         cancelledAt: now,
         updatedAt: now,
         lastStatusAt: now,
       });
+      if (feeXCD > 0)
+        chargeFee(transaction, walletRef, wallet, context.uid, request.rideId, feeXCD);
       return { ...common, previewOnly: false, status: 'cancelled' };
     });
     if (!reply.previewOnly) await onCancelled(request.rideId);
     return reply;
   };
+}
+
+/** Debits the fee from the wallet (the part it cannot cover becomes debt), with its record. */
+function chargeFee(
+  transaction: Transaction,
+  walletRef: DocumentReference,
+  wallet: Readonly<Record<string, unknown>> | undefined,
+  uid: string,
+  rideId: string,
+  feeXCD: number,
+): void {
+  const balance = walletBalance(wallet);
+  const paid = Math.min(Math.max(balance, 0), feeXCD);
+  const newBalance = roundCents(balance - paid);
+  const now = FieldValue.serverTimestamp();
+  transaction.set(
+    walletRef,
+    {
+      balanceXCD: newBalance,
+      balanceXcd: newBalance,
+      outstandingDebtXCD: roundCents(walletDebt(wallet) + (feeXCD - paid)),
+      updatedAt: now,
+    },
+    { merge: true },
+  );
+  transaction.set(walletRef.firestore.doc(`${TRANSACTIONS_COLLECTION}/cancel_${rideId}`), {
+    userId: uid,
+    rideId,
+    type: 'cancellation_fee',
+    direction: 'debit',
+    amountXCD: feeXCD,
+    paymentMethod: 'wallet',
+    title: 'Cancellation fee',
+    status: 'completed',
+    balanceAfterXCD: newBalance,
+    createdAt: now,
+  });
 }

@@ -16,10 +16,18 @@ import {
 } from './account_deletion';
 import type { LocalFileStorage } from '../../storage/local_storage';
 import { DemoAdverts, RIDER_ADVERTS_CALLABLE } from './adverts';
+import { APPROACH_ROUTE_CALLABLE, createGetRiderApproachRoute } from './approach_route';
 import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
+import {
+  RiderSandbox,
+  SANDBOX_ACCESS_CALLABLE,
+  SANDBOX_CREATE_CALLABLE,
+  SANDBOX_ORDER_CALLABLE,
+  SANDBOX_VERIFY_CALLABLE,
+} from './sandbox';
 import type { ServicePushData } from './push';
 import { creditWallet, seedRider } from './seeds';
 import { SosDesk } from './sos';
@@ -38,6 +46,8 @@ export interface LocalServiceOptions {
   readonly auth: Auth;
   /** "live": the service runs its own clock; "manual": nothing moves until a test steps it. */
   readonly timing: LocalServiceTiming;
+  /** Time between two live steps; LIVE_STEP_MS unless a faster clock is asked for. */
+  readonly stepMs?: number;
   /** Where the service keeps the files it publishes (advert pictures). */
   readonly storage?: LocalFileStorage;
   /** Hears the pushes the service would send to the rider's device. */
@@ -63,6 +73,10 @@ export interface LocalService {
   tick(): Promise<void>;
   /** The rides being moved on, with their status. */
   activeRides(): ReadonlyMap<string, RideProgressStatus>;
+  /** Admits an account to the card sandbox or refuses it. */
+  setSandboxAccess(uid: string, enabled: boolean): void;
+  /** Admin's release of a sandbox order. */
+  releaseSandboxOrder(orderId: string): Promise<void>;
   /** Serves these raw campaign maps instead of the demo offers; null restores them. */
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
   /** The service's clock runs this far ahead of the phone's when it answers for offers. */
@@ -75,6 +89,7 @@ class EmbeddedService implements LocalService {
   private readonly options: LocalServiceOptions;
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
+  private readonly sandbox: RiderSandbox;
   private readonly adverts: DemoAdverts;
   private readonly sosDesk: SosDesk;
   private readonly cleanups: (() => void)[] = [];
@@ -106,6 +121,13 @@ class EmbeddedService implements LocalService {
     );
     this.cleanups.push(
       options.functions.register(
+        APPROACH_ROUTE_CALLABLE,
+        createGetRiderApproachRoute(options.firestore),
+        { region: config.callableRegion },
+      ),
+    );
+    this.cleanups.push(
+      options.functions.register(
         REQUEST_ACCOUNT_DELETION_CALLABLE,
         createRequestRiderAccountDeletion(options.firestore),
         { region: config.callableRegion },
@@ -118,6 +140,17 @@ class EmbeddedService implements LocalService {
         { region: config.callableRegion },
       ),
     );
+    this.sandbox = new RiderSandbox({ firestore: options.firestore });
+    for (const [name, handler] of [
+      [SANDBOX_ACCESS_CALLABLE, this.sandbox.access],
+      [SANDBOX_CREATE_CALLABLE, this.sandbox.create],
+      [SANDBOX_ORDER_CALLABLE, this.sandbox.order],
+      [SANDBOX_VERIFY_CALLABLE, this.sandbox.verify],
+    ] as const) {
+      this.cleanups.push(
+        options.functions.register(name, handler, { region: config.callableRegion }),
+      );
+    }
     this.sosDesk = new SosDesk({ firestore: options.firestore, onPush: options.onPush });
     for (const [name, handler] of this.sosDesk.handlers()) {
       this.cleanups.push(
@@ -133,7 +166,8 @@ class EmbeddedService implements LocalService {
     this.track(this.drivers.publishAll(), 'drivers');
     this.track(this.rides.resume(), 'resume');
     if (options.timing === 'live') {
-      const timer = setInterval(() => this.track(this.tick(), 'step'), LIVE_STEP_MS);
+      const stepMs = options.stepMs ?? LIVE_STEP_MS;
+      const timer = setInterval(() => this.track(this.tick(), 'step'), stepMs);
       this.cleanups.push(() => clearInterval(timer));
     }
   }
@@ -187,6 +221,14 @@ class EmbeddedService implements LocalService {
     return this.rides.activeRides();
   }
 
+  setSandboxAccess(uid: string, enabled: boolean): void {
+    this.sandbox.setAccess(uid, enabled);
+  }
+
+  releaseSandboxOrder(orderId: string): Promise<void> {
+    return this.sandbox.release(orderId);
+  }
+
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void {
     this.adverts.setCampaigns(campaigns);
   }
@@ -222,4 +264,5 @@ export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './v
 export { RIDE_PROGRESS } from './rides';
 export type { ServicePushData } from './push';
 export { SOS_DESK_TEXTS, sosChatId } from './sos';
+export { SANDBOX_ORDERS_COLLECTION, SandboxStatus } from './sandbox';
 export type { RideProgressStatus } from './rides';

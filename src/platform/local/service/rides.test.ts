@@ -223,8 +223,10 @@ describe('a cancel that lands while a step is under way', () => {
   it.each([
     ['requested', cancelByRider],
     ['accepted', cancelByRider],
-    ['driver_arriving', cancelByRider],
-    ['driver_arrived', cancelByRider],
+    // Once the driver is on the way a rider's cancel carries a fee it must have previewed; the
+    // race is the same with a cancel written by support.
+    ['driver_arriving', cancelBySupport],
+    ['driver_arrived', cancelBySupport],
     ['trip_started', cancelBySupport],
   ] as const)(
     'the step from "%s" does nothing and the ride stays cancelled',

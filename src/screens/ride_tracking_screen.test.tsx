@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../config';
+import type { DocumentData } from '../platform/firestore';
+import { installTestPlatform } from '../platform/testing/test_platform';
+import { AppNavigator, SnackBarHost, createNavigatorKey } from '../platform/ui';
+import { appRoutes } from '../app/route_table';
+import { CANCEL_RIDE_CALLABLE } from './ride_tracking_cancellation';
+import { RideTrackingScreen } from './ride_tracking_screen';
+
+const RIDE_ID = 'ride-9';
+
+let t: ReturnType<typeof installTestPlatform>;
+let uid: string;
+
+beforeEach(async () => {
+  t = installTestPlatform();
+  uid = await t.auth.addAccount({ email: 'ann@example.com', password: 'secret123' });
+  t.auth.signInAs(uid);
+});
+
+afterEach(() => {
+  t.restore();
+});
+
+async function writeRide(fields: DocumentData): Promise<void> {
+  await act(async () => {
+    await t.firestore.controls.service.doc(`rides/${RIDE_ID}`).set({
+      riderId: uid,
+      pickup: { address: 'Market Square', latitude: 12.05, longitude: -61.75 },
+      dropoff: { address: 'Lagoon Road', latitude: 12.04, longitude: -61.74 },
+      rideType: 'Zelvor Standard',
+      requestedPaymentMethod: 'wallet',
+      ...fields,
+    });
+  });
+}
+
+function mount() {
+  render(
+    <SnackBarHost>
+      <AppNavigator
+        navigatorKey={createNavigatorKey()}
+        routes={{ '/': () => <RideTrackingScreen rideId={RIDE_ID} /> }}
+        handleBrowserBack={false}
+      />
+    </SnackBarHost>,
+  );
+}
+
+function header() {
+  return within(screen.getByTestId('tracking-header'));
+}
+
+const DRIVER = { driverId: 'd1', driverName: 'Ann Lee', driverPhone: '+14735550123' };
+
+describe('RideTrackingScreen', () => {
+  it('while a driver is sought: the waiting texts, Cancel, and no driver actions', async () => {
+    await writeRide({ status: 'requested' });
+    mount();
+    expect(await screen.findByText('Finding your driver')).toBeInTheDocument();
+    expect(header().getByText('Waiting for a nearby driver to accept your request.')).toBeVisible();
+    expect(
+      screen.getByText('Your driver and vehicle details will appear here once a driver accepts.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cancel ride' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Call' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Chat' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'View receipt / summary' })).toBeNull();
+    expect(screen.getByText('Market Square')).toBeInTheDocument();
+    expect(screen.getByText('Wallet')).toBeInTheDocument();
+    expect(screen.getByText('Not available')).toBeInTheDocument();
+  });
+
+  it('with a driver: the fixed label, never the driver’s own name, and Call', async () => {
+    await writeRide({ status: 'driver_arriving', ...DRIVER });
+    mount();
+    expect(await screen.findByText('Driver on the way')).toBeInTheDocument();
+    // Without an answer from the service the approach line says it will try again.
+    expect(
+      await header().findByText('Route to pickup unavailable. Retrying automatically.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Zelvor Driver')).toBeInTheDocument();
+    expect(screen.queryByText(/Ann Lee/)).toBeNull();
+    expect(screen.getByText('Ready to call')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
+    await waitFor(() => expect(t.links.launched).toHaveLength(1));
+  });
+
+  it('says when it shows saved details instead of the approach line', async () => {
+    await writeRide({ status: 'driver_arriving', ...DRIVER });
+    mount();
+    expect(await screen.findByText('Driver on the way')).toBeInTheDocument();
+    act(() => t.firestore.controls.goOffline());
+    expect(
+      await header().findByText('Showing saved trip details. Waiting for updates.'),
+    ).toBeInTheDocument();
+  });
+
+  it('on the trip: no Cancel and no receipt; Call needs a phone', async () => {
+    await writeRide({ status: 'trip_started', driverId: 'd1' });
+    mount();
+    expect(await screen.findByText('Trip in progress')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'View receipt / summary' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Call' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Chat' })).toBeDisabled();
+  });
+
+  it('a cancelled ride offers the summary instead of Cancel', async () => {
+    await writeRide({ status: 'cancelled_by_rider' });
+    mount();
+    expect(await screen.findByText('Ride cancelled')).toBeInTheDocument();
+    expect(screen.getByText('No driver was assigned to this request.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'View receipt / summary' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+  });
+
+  it('shows the missing record and the stream error pages', async () => {
+    mount();
+    expect(await screen.findByText('Ride not found.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Ride tracking' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /SOS safety/ })).toBeInTheDocument();
+    await act(async () => {
+      await t.firestore.controls.service.doc(`rides/${RIDE_ID}`).set({ riderId: 'other' });
+    });
+    expect(
+      await screen.findByText(
+        'Ride updates are unavailable. Check your connection and reopen this trip.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /SOS safety/ })).toBeInTheDocument();
+  });
+
+  it('opens the SOS page from the ride’s app bar', async () => {
+    await writeRide({ status: 'driver_arriving', ...DRIVER });
+    mount();
+    await screen.findByText('Driver on the way');
+    fireEvent.click(screen.getByRole('button', { name: /SOS safety/ }));
+    expect(await screen.findByRole('heading', { name: 'SOS · Zelvor support' })).toBeVisible();
+  });
+
+  it('cancels through the dialog with the reason and the previewed fee', async () => {
+    const requests: Record<string, unknown>[] = [];
+    t.functions.register(
+      CANCEL_RIDE_CALLABLE,
+      (data) => {
+        requests.push(data as Record<string, unknown>);
+        return {
+          cancellationFeeXCD: 3.2,
+          cancellationFeePercent: 10,
+          paymentMethod: 'wallet',
+          stage: 'driver_en_route',
+          policyVersion: 'v1',
+        };
+      },
+      { region: config.callableRegion },
+    );
+    await writeRide({ status: 'accepted', ...DRIVER });
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+    expect(await screen.findByText('Cancel this ride?')).toBeInTheDocument();
+    expect(screen.getByText(/^Cancellation fee: EC\$3\.20 \(10%\)\./)).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Reason (optional)'), {
+      target: { value: '  Plans changed ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel \u2022 EC$3.20 fee' }));
+    expect(
+      await screen.findByText('Ride cancelled. EC$3.20 cancellation fee applies to your wallet.'),
+    ).toBeInTheDocument();
+    expect(requests[1]).toMatchObject({ reason: 'Plans changed', expectedCancellationFeeXCD: 3.2 });
+    // The screen stays until the service's cancelled status arrives.
+    expect(screen.getByText('Driver assigned')).toBeInTheDocument();
+  });
+
+  it('opens by name from the route table with the ride id', async () => {
+    await writeRide({ status: 'requested' });
+    const key = createNavigatorKey();
+    render(
+      <SnackBarHost>
+        <AppNavigator
+          navigatorKey={key}
+          routes={appRoutes}
+          initialRoute="/rideTracking"
+          handleBrowserBack={false}
+        />
+      </SnackBarHost>,
+    );
+    expect(
+      await screen.findByText('This page cannot be opened.', {}, { timeout: 5_000 }),
+    ).toBeInTheDocument();
+    act(() => void key.currentState?.pushNamed('/rideTracking', RIDE_ID));
+    expect(
+      await screen.findByText('Finding your driver', {}, { timeout: 5_000 }),
+    ).toBeInTheDocument();
+  });
+});
