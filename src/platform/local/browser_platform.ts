@@ -88,8 +88,8 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   const functions = createLocalFunctions({ currentUid });
   const messaging = createBrowserMessaging();
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
-  // Not needed to draw the first screen: it loads once that screen has painted. Its pushes
-  // reach this device while the page is open, as foreground messages.
+  // Not needed to draw the first screen: it loads once that screen has painted. Its pushes reach
+  // this device while the page is open, as foreground messages.
   let pushCount = 0;
   afterFirstPaint(window, () => {
     void import('./service')

@@ -21,6 +21,7 @@ import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
+import type { ServicePushData } from './push';
 import {
   RiderSandbox,
   SANDBOX_ACCESS_CALLABLE,
@@ -28,9 +29,15 @@ import {
   SANDBOX_ORDER_CALLABLE,
   SANDBOX_VERIFY_CALLABLE,
 } from './sandbox';
-import type { ServicePushData } from './push';
 import { creditWallet, seedRider } from './seeds';
 import { SosDesk } from './sos';
+import {
+  MARK_SUPPORT_READ_CALLABLE,
+  OPEN_SUPPORT_CHAT_CALLABLE,
+  SEND_SUPPORT_MESSAGE_CALLABLE,
+  SupportDesk,
+} from './support_chat';
+import { creditTopup, topupPushData, type TopupCredit } from './topup_receipts';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
@@ -54,6 +61,11 @@ export interface LocalServiceOptions {
   readonly onPush?: (data: ServicePushData) => void;
 }
 
+export interface TopupOptions {
+  /** Also send the "wallet_topup" push that points to the receipt. */
+  readonly push?: boolean;
+}
+
 export interface LocalService {
   dispose(): void;
   /** Resolves when the work started so far (seeding, first driver records) is written. */
@@ -65,6 +77,10 @@ export interface LocalService {
   placeDriver(driverId: string, position: GeoPosition): Promise<void>;
   /** Resolves with the new balance. */
   creditWallet(uid: string, amountXCD: number): Promise<number>;
+  /** Credits a wallet as a top-up, with its receipt in the rider's notifications. */
+  creditTopup(uid: string, amountXCD: number, options?: TopupOptions): Promise<TopupCredit>;
+  /** Rider messages the support desk has still to answer (it answers on the next step). */
+  pendingSupportReplies(): number;
   /** The reviewers mark the account's deletion request completed. */
   completeAccountDeletion(uid: string): Promise<void>;
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void;
@@ -89,6 +105,7 @@ class EmbeddedService implements LocalService {
   private readonly options: LocalServiceOptions;
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
+  private readonly supportDesk: SupportDesk;
   private readonly sandbox: RiderSandbox;
   private readonly adverts: DemoAdverts;
   private readonly sosDesk: SosDesk;
@@ -140,8 +157,12 @@ class EmbeddedService implements LocalService {
         { region: config.callableRegion },
       ),
     );
+    this.supportDesk = new SupportDesk({ firestore: options.firestore, onPush: options.onPush });
     this.sandbox = new RiderSandbox({ firestore: options.firestore });
     for (const [name, handler] of [
+      [OPEN_SUPPORT_CHAT_CALLABLE, this.supportDesk.openHandler()],
+      [SEND_SUPPORT_MESSAGE_CALLABLE, this.supportDesk.sendHandler()],
+      [MARK_SUPPORT_READ_CALLABLE, this.supportDesk.markReadHandler()],
       [SANDBOX_ACCESS_CALLABLE, this.sandbox.access],
       [SANDBOX_CREATE_CALLABLE, this.sandbox.create],
       [SANDBOX_ORDER_CALLABLE, this.sandbox.order],
@@ -198,6 +219,20 @@ class EmbeddedService implements LocalService {
     return creditWallet(this.options.firestore, uid, amountXCD);
   }
 
+  async creditTopup(
+    uid: string,
+    amountXCD: number,
+    options: TopupOptions = {},
+  ): Promise<TopupCredit> {
+    const credit = await creditTopup(this.options.firestore, uid, amountXCD);
+    if (options.push === true) this.options.onPush?.(topupPushData(credit.receiptId, uid));
+    return credit;
+  }
+
+  pendingSupportReplies(): number {
+    return this.supportDesk.pendingReplies;
+  }
+
   completeAccountDeletion(uid: string): Promise<void> {
     return completeAccountDeletion(this.options.firestore, uid);
   }
@@ -214,6 +249,7 @@ class EmbeddedService implements LocalService {
     if (this.disposed) return;
     await this.drivers.step();
     await this.rides.step();
+    await this.supportDesk.step();
     await this.sosDesk.step();
   }
 
@@ -264,5 +300,13 @@ export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './v
 export { RIDE_PROGRESS } from './rides';
 export type { ServicePushData } from './push';
 export { SOS_DESK_TEXTS, sosChatId } from './sos';
+export {
+  MARK_SUPPORT_READ_CALLABLE,
+  OPEN_SUPPORT_CHAT_CALLABLE,
+  SCRIPTED_SUPPORT_REPLY,
+  SEND_SUPPORT_MESSAGE_CALLABLE,
+  generalChatId,
+  writeDeskMessage,
+} from './support_chat';
 export { SANDBOX_ORDERS_COLLECTION, SandboxStatus } from './sandbox';
 export type { RideProgressStatus } from './rides';

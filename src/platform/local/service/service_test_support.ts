@@ -37,6 +37,14 @@ export function startFixture(options: Pick<LocalServiceOptions, 'onPush'> = {}):
   };
 }
 
+/** A fixture with a rider signed up and the service's seeding done. */
+export async function startSignedInFixture(): Promise<ServiceFixture & { uid: string }> {
+  const fixture = startFixture();
+  const uid = await signUp(fixture.platform);
+  await fixture.service.settled();
+  return Object.assign(fixture, { uid });
+}
+
 export async function signUp(platform: TestPlatform, email = 'rider@example.com') {
   const credential = await platform.auth.createUserWithEmailAndPassword(email, 'secret-pass-1');
   return credential.user.uid;
