@@ -45,7 +45,7 @@ async function openSos(page: Page): Promise<void> {
   await page.waitForTimeout(PAGE_SETTLE_MS);
 }
 
-it('on a live ride a rider sends an SOS with confirmation, follows it to acknowledged, and finds the same incident again', async () => {
+it('on a live ride a rider sends an SOS with confirmation, follows it to acknowledged, replies, and finds the same incident again', async () => {
   const { page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },
   });
@@ -88,7 +88,13 @@ it('on a live ride a rider sends an SOS with confirmation, follows it to acknowl
     await statusLine(page, 'Acknowledged by Zelvor support').waitFor();
     expect(await reference(page)).toBe(sent);
 
-    await screenshot(page, 'sos-opened');
+    const box = page.getByRole('textbox', { name: 'Message your SOS responder' });
+    await box.fill('I am outside the pharmacy.');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await page.getByText('I am outside the pharmacy.', { exact: true }).last().waitFor();
+    await expect.poll(() => box.inputValue()).toBe('');
+    await page.waitForTimeout(PAGE_SETTLE_MS);
+    await screenshot(page, 'sos-reply');
 
     // Leave both SOS pages for the ride, then open SOS again.
     await back(page);
