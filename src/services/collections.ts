@@ -6,3 +6,9 @@ export const WALLETS_COLLECTION = 'wallets';
 export const TRANSACTIONS_COLLECTION = 'transactions';
 /** Complaints for the support desk; a rider adds its own and never reads them back. */
 export const COMPLAINTS_COLLECTION = 'complaints';
+/** Where the service may keep a truck booking, in the order they are searched. */
+export const TRUCK_BOOKING_COLLECTIONS: readonly string[] = [
+  'truckRides',
+  'rides',
+  'ride_requests',
+];
