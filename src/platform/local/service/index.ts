@@ -23,6 +23,7 @@ import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
 import { creditWallet, seedRider } from './seeds';
 import type { TopupPushData } from './topup_receipts';
+import { DemoTruckBookings } from './truck_bookings';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
@@ -76,6 +77,7 @@ class EmbeddedService implements LocalService {
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
   private readonly adverts: DemoAdverts;
+  private readonly trucks: DemoTruckBookings;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
@@ -85,6 +87,7 @@ class EmbeddedService implements LocalService {
     this.drivers = new DemoDrivers(options.firestore);
     this.rides = new RideDispatcher(options.firestore, this.drivers);
     this.rides.start();
+    this.trucks = new DemoTruckBookings(options.firestore);
     this.cleanups.push(() => this.rides.dispose());
     this.cleanups.push(
       options.functions.register(
@@ -127,7 +130,9 @@ class EmbeddedService implements LocalService {
     this.track(seedVouchers(options.firestore), 'vouchers');
     this.cleanups.push(
       options.auth.authStateChanges((user) => {
-        if (user !== null) this.track(seedRider(options.firestore, user.uid), 'seed');
+        if (user === null) return;
+        this.track(seedRider(options.firestore, user.uid), 'seed');
+        this.track(this.trucks.seed(user.uid), 'truck booking');
       }),
     );
     this.track(this.drivers.publishAll(), 'drivers');
@@ -181,6 +186,7 @@ class EmbeddedService implements LocalService {
     if (this.disposed) return;
     await this.drivers.step();
     await this.rides.step();
+    await this.trucks.step();
   }
 
   activeRides(): ReadonlyMap<string, RideProgressStatus> {
