@@ -13,6 +13,7 @@ import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { RiderLiveActivityScope } from '../widgets/rider_live_activity_scope';
 import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
 import { WalletTopupNotifications } from '../widgets/wallet_topup_listener';
+import { installJourneyHook } from './journey_hook';
 import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
 import { appTheme } from './theme';
@@ -33,6 +34,7 @@ export class MyAppState extends ScreenState {
     this.authSubscription = platform().auth.authStateChanges((user) => {
       void this.onAuthState(user);
     });
+    void installJourneyHook(walletTopupNavigatorKey).then((undo) => this.own(undo));
   }
 
   protected override onDispose(): void {

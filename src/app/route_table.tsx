@@ -7,6 +7,7 @@ import { NoticePage } from './notice_page';
 import { ROUTE_FAILED_NOTICE, RouteBoundary } from './route_boundary';
 import { RideTrackingScreen } from './screen_pages';
 import {
+  cancelRideArguments,
   confirmRideArguments,
   homeMapArguments,
   liveChatArguments,
@@ -18,6 +19,8 @@ import {
 import {
   ROUTE_ACCOUNT_DETAILS,
   ROUTE_ACCOUNT_SECURITY,
+  ROUTE_CANCEL_RIDE,
+  ROUTE_RIDER_TRUCK_TRACKING,
   ROUTE_PRIVACY_CENTER,
   ROUTE_SETTINGS,
   ROUTE_BOOK_TRUCK,
@@ -153,6 +156,17 @@ const PrivacyCenterScreen = lazy(() =>
   import('../screens/privacy_center_screen').then((m) => ({ default: m.PrivacyCenterScreen })),
 );
 
+// Rows that no screen opens: reached by whoever pushes their names.
+const CancelReasonScreen = lazy(() =>
+  import('../screens/cancel_reason_screen').then((m) => ({ default: m.CancelReasonScreen })),
+);
+const RiderTruckTrackingScreen = lazy(() =>
+  import('../screens/rider_truck_tracking_screen').then((m) => ({
+    default: m.RiderTruckTrackingScreen,
+  })),
+);
+
+export const CANCEL_RIDE_MISSING_ID = 'Missing rideId for cancel screen';
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 
@@ -217,6 +231,14 @@ export const appRoutes: RouteTable = {
   [ROUTE_SETTINGS]: guarded(() => <SettingsScreen />),
   [ROUTE_ACCOUNT_SECURITY]: guarded(() => <AccountSecurityScreen />),
   [ROUTE_PRIVACY_CENTER]: guarded(() => <PrivacyCenterScreen />),
+  [ROUTE_CANCEL_RIDE]: guarded((args) => {
+    const cancel = cancelRideArguments(args);
+    if (cancel === null) return <NoticePage text={CANCEL_RIDE_MISSING_ID} />;
+    return <CancelReasonScreen {...cancel} />;
+  }),
+  [ROUTE_RIDER_TRUCK_TRACKING]: guarded((args) => (
+    <RiderTruckTrackingScreen rideId={rideIdArgument(ROUTE_RIDER_TRUCK_TRACKING, args)} />
+  )),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {

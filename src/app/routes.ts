@@ -36,6 +36,9 @@ export const ROUTE_ACCOUNT_SECURITY = '/account_security';
 export const ROUTE_PRIVACY_CENTER = '/privacy_center';
 export const ROUTE_WALLET = '/wallet';
 export const ROUTE_PAYMENT = '/payment';
+export const ROUTE_CANCEL_RIDE = '/cancel-ride';
+export const ROUTE_RIDER_TRUCK_TRACKING = '/riderTruckTracking';
+export const ROUTE_RECEIPT = '/receipt';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;

@@ -9,3 +9,9 @@ export const SUPPORT_MESSAGES_COLLECTION = 'messages';
 export const NOTIFICATIONS_COLLECTION = 'notifications';
 /** Complaints for the support desk; a rider adds its own and never reads them back. */
 export const COMPLAINTS_COLLECTION = 'complaints';
+/** Where the service may keep a truck booking, in the order they are searched. */
+export const TRUCK_BOOKING_COLLECTIONS: readonly string[] = [
+  'truckRides',
+  'rides',
+  'ride_requests',
+];

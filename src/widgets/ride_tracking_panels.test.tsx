@@ -1,7 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../platform/testing/test_platform';
-import { DriverCard, type DriverCardProps, driverInitial } from './ride_tracking_panels';
+import {
+  DriverCard,
+  type DriverCardProps,
+  InfoPanel,
+  TRUCK_STATUS_MUTED,
+  driverInitial,
+} from './ride_tracking_panels';
 
 let t: ReturnType<typeof installTestPlatform>;
 
@@ -75,5 +81,23 @@ describe('DriverCard', () => {
     fireEvent.error(image!);
     expect(avatar.querySelector('img')).toBeNull();
     expect(avatar).toHaveTextContent('Z');
+  });
+});
+
+describe('InfoPanel', () => {
+  it.each([
+    ['accepted', 'ACCEPTED', '#ff9800'],
+    ['enroute', 'ENROUTE', '#2196f3'],
+    ['arrived', 'ARRIVED', '#ffeb3b'],
+    ['completed', 'COMPLETED', '#4caf50'],
+    // The colour follows the exact text: another spelling is muted, though shown in capitals.
+    ['Accepted', 'ACCEPTED', TRUCK_STATUS_MUTED],
+    ['pending', 'PENDING', TRUCK_STATUS_MUTED],
+    ['constructor', 'CONSTRUCTOR', TRUCK_STATUS_MUTED],
+  ])('shows %j as %s in its colour', (status, shown, color) => {
+    render(<InfoPanel status={status} driverId="drv_7" payment="N/A" />);
+    const panel = screen.getByTestId('truck-info-panel');
+    expect(panel.textContent).toBe(`Status: ${shown}Driver ID: drv_7Payment: N/A`);
+    expect(screen.getByTestId('truck-status')).toHaveStyle({ color });
   });
 });

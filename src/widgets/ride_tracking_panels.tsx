@@ -203,3 +203,43 @@ export function MiniStat({ label, value }: { label: string; value: string }) {
     </Box>
   );
 }
+
+/** The truck screen's status colours, by the exact status text the booking holds. */
+export const TRUCK_STATUS_COLORS: ReadonlyMap<string, string> = new Map([
+  ['accepted', '#ff9800'],
+  ['enroute', '#2196f3'],
+  ['arrived', '#ffeb3b'],
+  ['completed', '#4caf50'],
+]);
+export const TRUCK_STATUS_MUTED = 'rgba(255, 255, 255, 0.7)';
+
+export function truckStatusColor(status: string): string {
+  return TRUCK_STATUS_COLORS.get(status) ?? TRUCK_STATUS_MUTED;
+}
+
+/** The truck booking's status panel below its map. */
+export function InfoPanel({
+  status,
+  driverId,
+  payment,
+}: {
+  status: string;
+  driverId: string;
+  payment: string;
+}) {
+  return (
+    <Box
+      data-testid="truck-info-panel"
+      sx={{ width: '100%', boxSizing: 'border-box', bgcolor: '#121212', px: 2, py: 1.5 }}
+    >
+      <Typography fontWeight={700}>
+        Status:{' '}
+        <Box component="span" data-testid="truck-status" sx={{ color: truckStatusColor(status) }}>
+          {status.toUpperCase()}
+        </Box>
+      </Typography>
+      <Typography variant="body2">Driver ID: {driverId}</Typography>
+      <Typography variant="body2">Payment: {payment}</Typography>
+    </Box>
+  );
+}

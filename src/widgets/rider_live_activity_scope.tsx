@@ -1,8 +1,10 @@
-// The app-wide place of the live-activity bridge above the navigator. Without a lock-screen card
-// its hook after the first frame has nothing to hand over; it shows its child unchanged.
+// The app-wide place of the live-activity bridge above the navigator: after the first frame it
+// hands the bridge the root navigator (used to open a tapped card's ride) and takes it back when
+// the app root goes. The bridge ignores both where there are no lock-screen cards.
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import type { NavigatorKey } from '../platform/ui';
+import { RiderLiveActivity } from '../services/rider_live_activity';
 
 export interface RiderLiveActivityScopeProps {
   navigatorKey: NavigatorKey;
@@ -11,8 +13,14 @@ export interface RiderLiveActivityScopeProps {
 
 export function RiderLiveActivityScope({ navigatorKey, children }: RiderLiveActivityScopeProps) {
   useEffect(() => {
-    // The root navigator would be handed to the bridge here on a phone with live activities.
-    return platform().frames.afterNextFrame(() => void navigatorKey);
+    if (!RiderLiveActivity.supported) return;
+    const cancel = platform().frames.afterNextFrame(() => {
+      RiderLiveActivity.instance.attachNavigator(navigatorKey);
+    });
+    return () => {
+      cancel();
+      RiderLiveActivity.instance.detachNavigator(navigatorKey);
+    };
   }, [navigatorKey]);
   return <>{children}</>;
 }

@@ -38,6 +38,7 @@ import {
   SupportDesk,
 } from './support_chat';
 import { creditTopup, topupPushData, type TopupCredit } from './topup_receipts';
+import { DemoTruckBookings } from './truck_bookings';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
@@ -109,6 +110,7 @@ class EmbeddedService implements LocalService {
   private readonly sandbox: RiderSandbox;
   private readonly adverts: DemoAdverts;
   private readonly sosDesk: SosDesk;
+  private readonly trucks: DemoTruckBookings;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
@@ -118,6 +120,7 @@ class EmbeddedService implements LocalService {
     this.drivers = new DemoDrivers(options.firestore);
     this.rides = new RideDispatcher(options.firestore, this.drivers);
     this.rides.start();
+    this.trucks = new DemoTruckBookings(options.firestore);
     this.cleanups.push(() => this.rides.dispose());
     this.cleanups.push(
       options.functions.register(
@@ -181,7 +184,9 @@ class EmbeddedService implements LocalService {
     this.track(seedVouchers(options.firestore), 'vouchers');
     this.cleanups.push(
       options.auth.authStateChanges((user) => {
-        if (user !== null) this.track(seedRider(options.firestore, user.uid), 'seed');
+        if (user === null) return;
+        this.track(seedRider(options.firestore, user.uid), 'seed');
+        this.track(this.trucks.seed(user.uid), 'truck booking');
       }),
     );
     this.track(this.drivers.publishAll(), 'drivers');
@@ -251,6 +256,7 @@ class EmbeddedService implements LocalService {
     await this.rides.step();
     await this.supportDesk.step();
     await this.sosDesk.step();
+    await this.trucks.step();
   }
 
   activeRides(): ReadonlyMap<string, RideProgressStatus> {
