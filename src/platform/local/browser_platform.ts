@@ -2,6 +2,7 @@
 // device services backed by the browser.
 import { config } from '../../config';
 import { createLocalAppCheck } from '../app_check/local_app_check';
+import { createBrowserRegionCapture } from '../capture/browser_capture';
 import {
   createBrowserFrameScheduler,
   createBrowserLifecycle,
@@ -32,6 +33,7 @@ import { createBrowserLocation } from '../location/browser_location';
 import { LazyLeafletMapView } from '../map/lazy_leaflet_map_view';
 import { createBrowserMessaging } from '../messaging/browser_messaging';
 import { createBrowserPainting } from '../painting/browser_painting';
+import { createLocalPdfWriter } from '../pdf/local_pdf';
 import type { Platform } from '../platform';
 import { errorText } from '../errors';
 import { debugLog } from '../log';
@@ -137,6 +139,8 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     frames: createBrowserFrameScheduler(window),
     view: createBrowserViewMetrics(window),
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
+    regionCapture: createBrowserRegionCapture(),
+    pdf: createLocalPdfWriter(),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LazyLeafletMapView,
   };
