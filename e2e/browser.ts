@@ -49,10 +49,12 @@ export async function newPage(
   options: {
     geolocation?: { latitude: number; longitude: number };
     viewport?: { width: number; height: number };
+    userAgent?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
+    userAgent: options.userAgent,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
   });

@@ -26,6 +26,7 @@ import type { PdfWriter } from './pdf';
 import type { PreferencesStore } from './preferences';
 import type { FileStorage } from './storage';
 import type { ViewMetrics } from './view';
+import type { WebViewPlatform } from './web_view';
 import { StateError } from './errors';
 
 export interface Platform {
@@ -61,6 +62,7 @@ export interface Platform {
   regionCapture: RegionCapture;
   pdf: PdfWriter;
   mapView: MapViewComponent;
+  webView: WebViewPlatform;
   /**
    * The address an image element loads for a network image address. Cloud-storage download
    * addresses issued by the embedded storage resolve to its local bytes; others pass unchanged.

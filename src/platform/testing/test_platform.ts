@@ -35,6 +35,7 @@ import { createFakePdfWriter } from '../pdf/fake_pdf';
 import { installPlatform, uninstallPlatform, type Platform } from '../platform';
 import { createMemoryPreferences } from '../preferences/local_preferences';
 import type { PreferenceValue } from '../preferences';
+import { createFakeWebView } from '../web_view/fake_web_view';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createFakeViewMetrics } from '../view/fake_view_metrics';
 
@@ -60,6 +61,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const mapView = createFakeMapView();
   const regionCapture = createFakeRegionCapture();
   const pdf = createFakePdfWriter();
+  const webView = createFakeWebView();
   const firestore = createLocalFirestore({ currentUid, rules: options.rules });
   auth.authStateChanges(() => firestore.credentialsChanged());
   const storage = createLocalFileStorage({
@@ -109,8 +111,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     pdf,
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: mapView.component,
+    webView,
   };
-  return { ...services, mapViewFake: mapView, log };
+  return { ...services, mapViewFake: mapView, webViewFake: webView, log };
 }
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>;
