@@ -12,6 +12,8 @@ import {
   liveChatArguments,
   rideDetailsId,
   rideIdArgument,
+  rateDriverArguments,
+  receiptArguments,
   rideRequestArguments,
   riderDashboardArguments,
 } from './route_arguments';
@@ -45,6 +47,8 @@ import {
   ROUTE_PAYMENT,
   ROUTE_PROFILE,
   ROUTE_PROFILE_COMPLETION,
+  ROUTE_RATE_DRIVER,
+  ROUTE_RECEIPT,
   ROUTE_RIDE_DETAILS,
   ROUTE_RIDE_REQUEST,
   ROUTE_RIDE_TRACKING,
@@ -92,6 +96,12 @@ const ProfileCompletionScreen = lazy(() =>
   import('../screens/profile_completion_screen').then((m) => ({
     default: m.ProfileCompletionScreen,
   })),
+);
+const RateDriverScreen = lazy(() =>
+  import('../screens/rate_driver_screen').then((m) => ({ default: m.RateDriverScreen })),
+);
+const ReceiptScreen = lazy(() =>
+  import('../screens/receipt_screen').then((m) => ({ default: m.ReceiptScreen })),
 );
 const RideConfirmationScreen = lazy(() =>
   import('../screens/ride_confirmation_screen').then((m) => ({
@@ -155,6 +165,7 @@ const PrivacyCenterScreen = lazy(() =>
 
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
+export const RIDE_NOT_RATEABLE = 'This ride cannot be rated yet.';
 
 /**
  * A builder whose arguments are the caller's mistake shows a notice instead of failing the app;
@@ -217,6 +228,12 @@ export const appRoutes: RouteTable = {
   [ROUTE_SETTINGS]: guarded(() => <SettingsScreen />),
   [ROUTE_ACCOUNT_SECURITY]: guarded(() => <AccountSecurityScreen />),
   [ROUTE_PRIVACY_CENTER]: guarded(() => <PrivacyCenterScreen />),
+  [ROUTE_RECEIPT]: guarded((args) => <ReceiptScreen {...receiptArguments(args)} />),
+  [ROUTE_RATE_DRIVER]: guarded((args) => {
+    const rating = rateDriverArguments(args);
+    if (rating === null) return <NoticePage text={RIDE_NOT_RATEABLE} />;
+    return <RateDriverScreen {...rating} />;
+  }),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {

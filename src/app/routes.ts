@@ -36,6 +36,8 @@ export const ROUTE_ACCOUNT_SECURITY = '/account_security';
 export const ROUTE_PRIVACY_CENTER = '/privacy_center';
 export const ROUTE_WALLET = '/wallet';
 export const ROUTE_PAYMENT = '/payment';
+export const ROUTE_RECEIPT = '/receipt';
+export const ROUTE_RATE_DRIVER = '/rate-driver';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;
