@@ -44,11 +44,13 @@ import {
   ROUTE_PROFILE,
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RIDE_DETAILS,
+  ROUTE_RIDE_HISTORY,
   ROUTE_RIDE_REQUEST,
   ROUTE_RIDE_TRACKING,
   ROUTE_RIDER_DASHBOARD,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
+  ROUTE_TRIP_HISTORY,
   ROUTE_WALLET,
   ROUTE_WELCOME,
 } from './routes';
@@ -148,6 +150,17 @@ const PrivacyCenterScreen = lazy(() =>
   import('../screens/privacy_center_screen').then((m) => ({ default: m.PrivacyCenterScreen })),
 );
 
+// The trip records: ride history with its receipts, the raw trip list and one ride's record.
+const RideHistoryScreen = lazy(() =>
+  import('../screens/ride_history_screen').then((m) => ({ default: m.RideHistoryScreen })),
+);
+const TripHistoryScreen = lazy(() =>
+  import('../screens/trip_history_screen').then((m) => ({ default: m.TripHistoryScreen })),
+);
+const RideDetailsScreen = lazy(() =>
+  import('../screens/ride_details_screen').then((m) => ({ default: m.RideDetailsScreen })),
+);
+
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 
@@ -211,12 +224,17 @@ export const appRoutes: RouteTable = {
   [ROUTE_SETTINGS]: guarded(() => <SettingsScreen />),
   [ROUTE_ACCOUNT_SECURITY]: guarded(() => <AccountSecurityScreen />),
   [ROUTE_PRIVACY_CENTER]: guarded(() => <PrivacyCenterScreen />),
+  [ROUTE_RIDE_HISTORY]: guarded(() => <RideHistoryScreen />),
+  [ROUTE_TRIP_HISTORY]: guarded(() => <TripHistoryScreen />),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {
   if (settings.name !== ROUTE_RIDE_DETAILS) return null;
   const rideId = rideDetailsId(settings.arguments);
-  // The ride details screen arrives with the trip records; until then only the notice exists.
   if (rideId === '') return pageRoute(() => <NoticePage text={RIDE_DETAILS_UNAVAILABLE} />);
-  return null;
+  return pageRoute(() => (
+    <RouteBoundary>
+      <RideDetailsScreen rideId={rideId} />
+    </RouteBoundary>
+  ));
 };

@@ -36,6 +36,8 @@ export const ROUTE_ACCOUNT_SECURITY = '/account_security';
 export const ROUTE_PRIVACY_CENTER = '/privacy_center';
 export const ROUTE_WALLET = '/wallet';
 export const ROUTE_PAYMENT = '/payment';
+export const ROUTE_RIDE_HISTORY = '/ride_history';
+export const ROUTE_TRIP_HISTORY = '/trip-history';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;
