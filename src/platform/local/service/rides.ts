@@ -45,6 +45,8 @@ export const RIDE_PROGRESS = [
 export type RideProgressStatus = (typeof RIDE_PROGRESS)[number];
 
 const LOG_PREFIX = '[LocalService] ';
+/** Every fare this service charges is in East Caribbean dollars. */
+const RIDE_CURRENCY = 'XCD';
 const METRES_PER_KILOMETRE = 1_000;
 
 /** The ride's status is no longer the one a step started from (cancelled meanwhile). */
@@ -289,6 +291,8 @@ export class RideDispatcher {
       },
       ...this.driverFields(driverId, position),
       acceptedAt: now,
+      // When this service took the ride up; the rider's trip list is ordered by it.
+      timestamp: now,
     });
   }
 
@@ -369,8 +373,11 @@ export class RideDispatcher {
         status: 'trip_completed',
         fareSnapshot: snapshot,
         fareXCD: total,
+        fare: total,
+        currency: RIDE_CURRENCY,
         finalFare: total,
         chargedAmount: total,
+        settlementTransactionId: transactionRef.id,
         paymentMethod: 'wallet',
         paymentStatus: paid >= total ? 'paid' : 'partially_paid',
         ...this.driverFields(ride.driverId, dropoff),
