@@ -156,20 +156,7 @@ describe('ride progress', () => {
     await f.service.creditWallet(uid, 2 - DEMO_WALLET_BALANCE_XCD);
     await requested('ride6', { distanceKm: 12 });
     await f.service.stepRide('ride6', 'trip_completed');
-    const ride = await rideData(f.platform, 'ride6');
-    const total = Number(ride['chargedAmount']);
-    // The trip records read the fare, its currency, the settling transaction and the ride's time.
-    expect(ride).toMatchObject({
-      fare: total,
-      fareXCD: total,
-      fareSnapshot: expect.objectContaining({ fareXCD: total }),
-      currency: 'XCD',
-      settlementTransactionId: 'ride_ride6',
-      timestamp: expect.any(Timestamp),
-    });
-    expect(
-      (await f.platform.firestore.doc('transactions/ride_ride6').get()).data()?.['amountXCD'],
-    ).toBe(total);
+    const total = Number((await rideData(f.platform, 'ride6'))['chargedAmount']);
     const wallet = (await f.platform.firestore.doc(`wallets/${uid}`).get()).data();
     expect(wallet?.['balanceXCD']).toBe(0);
     expect(wallet?.['outstandingDebtXCD']).toBeCloseTo(total - 2, 2);
@@ -282,4 +269,22 @@ describe('a cancel that lands while a step is under way', () => {
       expect(after).toEqual(before);
     },
   );
+});
+
+describe('trip records', () => {
+  it('a completed ride names its fare, currency, settling transaction and time', async () => {
+    await requested('ride8');
+    await f.service.stepRide('ride8', 'trip_completed');
+    const ride = await rideData(f.platform, 'ride8');
+    const total = Number(ride['fareXCD']);
+    expect(ride).toMatchObject({
+      fare: total,
+      fareSnapshot: expect.objectContaining({ fareXCD: total }),
+      currency: 'XCD',
+      settlementTransactionId: 'ride_ride8',
+      timestamp: expect.any(Timestamp),
+    });
+    const settlement = await f.platform.firestore.doc('transactions/ride_ride8').get();
+    expect(settlement.data()?.['amountXCD']).toBe(total);
+  });
 });

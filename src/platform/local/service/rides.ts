@@ -45,9 +45,9 @@ export const RIDE_PROGRESS = [
 export type RideProgressStatus = (typeof RIDE_PROGRESS)[number];
 
 const LOG_PREFIX = '[LocalService] ';
+const METRES_PER_KILOMETRE = 1_000;
 /** Every fare this service charges is in East Caribbean dollars. */
 const RIDE_CURRENCY = 'XCD';
-const METRES_PER_KILOMETRE = 1_000;
 
 /** The ride's status is no longer the one a step started from (cancelled meanwhile). */
 export class StaleRideStepError extends StateError {
@@ -373,17 +373,18 @@ export class RideDispatcher {
         status: 'trip_completed',
         fareSnapshot: snapshot,
         fareXCD: total,
-        fare: total,
-        currency: RIDE_CURRENCY,
         finalFare: total,
         chargedAmount: total,
-        settlementTransactionId: transactionRef.id,
         paymentMethod: 'wallet',
         paymentStatus: paid >= total ? 'paid' : 'partially_paid',
         ...this.driverFields(ride.driverId, dropoff),
         completedAt: now,
         updatedAt: now,
         lastStatusAt: now,
+        // What the rider's trip records read besides the receipt's fields.
+        fare: total,
+        currency: RIDE_CURRENCY,
+        settlementTransactionId: transactionRef.id,
       });
     });
     ride.status = 'trip_completed';
