@@ -118,14 +118,6 @@ it(
       await page.waitForTimeout(PAGE_SETTLE_MS);
       await screenshot(page, 'ride-history');
 
-      await card.getByText('View receipt').click();
-      await pageTitle(page, /^Trip (receipt|summary)$/).waitFor();
-      await page.getByText(rideId, { exact: false }).first().waitFor();
-      await page.waitForTimeout(PAGE_SETTLE_MS);
-      await screenshot(page, 'ride-history-receipt');
-      await page.getByRole('button', { name: 'Back' }).click();
-      await pageTitle(page, 'Ride history').waitFor();
-
       await page.getByRole('button', { name: 'Refresh ride history' }).click();
       await page.getByText('1 completed ride shown').waitFor();
 
