@@ -93,7 +93,7 @@ it(
           interval: 1_000,
         })
         .toBe(true);
-      const [rideId, ride] = (await completedRide(page))!;
+      const [, ride] = (await completedRide(page))!;
       const completedAt = ride['completedAt'];
       expect(completedAt).toBeInstanceOf(Timestamp);
       const pickup = (ride['pickup'] as DocumentData)['address'] as string;
