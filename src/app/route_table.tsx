@@ -191,6 +191,8 @@ export const appRoutes: RouteTable = {
   [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
   [ROUTE_PAYMENT]: guarded(() => <PaymentScreen />),
   [ROUTE_WALLET]: guarded(() => <WalletScreen />),
+  [ROUTE_RIDE_HISTORY]: guarded(() => <RideHistoryScreen />),
+  [ROUTE_TRIP_HISTORY]: guarded(() => <TripHistoryScreen />),
   [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
   [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
   [ROUTE_CONFIRM_RIDE]: guarded((args) => {
@@ -224,8 +226,6 @@ export const appRoutes: RouteTable = {
   [ROUTE_SETTINGS]: guarded(() => <SettingsScreen />),
   [ROUTE_ACCOUNT_SECURITY]: guarded(() => <AccountSecurityScreen />),
   [ROUTE_PRIVACY_CENTER]: guarded(() => <PrivacyCenterScreen />),
-  [ROUTE_RIDE_HISTORY]: guarded(() => <RideHistoryScreen />),
-  [ROUTE_TRIP_HISTORY]: guarded(() => <TripHistoryScreen />),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {
