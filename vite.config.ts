@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { localCheckoutPage } from './src/platform/local/checkout/vite_plugin.ts';
 import { localMapsWebServices } from './src/platform/maps_web/vite_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), localMapsWebServices()],
+  plugins: [react(), localMapsWebServices(), localCheckoutPage()],
   // No source maps in the published build: they would hand out the whole source.
   build: { outDir: 'dist', sourcemap: false },
   preview: { host: '127.0.0.1' },

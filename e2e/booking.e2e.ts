@@ -4,9 +4,12 @@ import { launchBrowser, newPage, screenshot } from './browser';
 import { Timestamp } from '../src/platform/firestore';
 import { bookingMapShown, signUp } from './journeys';
 import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
+import { LOCAL_SERVICE_STEP_MS_KEY } from '../src/platform/local/storage_keys';
 
-/** The embedded service plays a whole ride in about two minutes. */
-const RIDE_COMPLETION_LIMIT_MS = 200_000;
+/** The embedded service steps every 2 s by default; this journey runs it four times as fast. */
+const FAST_STEP_MS = 500;
+/** At that pace a whole ride takes well under a minute. */
+const RIDE_COMPLETION_LIMIT_MS = 90_000;
 
 let browser: Browser;
 
@@ -18,11 +21,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('books a ride and follows its record to completion', { timeout: 260_000 }, async () => {
+it('books a ride and follows its record to completion', { timeout: 150_000 }, async () => {
   const { context, page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },
   });
   try {
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+      LOCAL_SERVICE_STEP_MS_KEY,
+      String(FAST_STEP_MS),
+    ] as const);
     await page.goto(inject('baseUrl'));
     await signUp(page, 'Ben Cole', 'ben.cole@example.com');
     await bookingMapShown(page);

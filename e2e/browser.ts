@@ -49,12 +49,14 @@ export async function newPage(
   options: {
     geolocation?: { latitude: number; longitude: number };
     viewport?: { width: number; height: number };
+    userAgent?: string;
     /** The phone's time zone; the machine's own when absent. */
     timezoneId?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 860 },
+    userAgent: options.userAgent,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
     timezoneId: options.timezoneId,

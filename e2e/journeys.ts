@@ -5,6 +5,19 @@ export const PASSWORD = 'island-breeze-7';
 /** Lets a page transition finish before a screenshot. */
 export const PAGE_SETTLE_MS = 600;
 
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** The title of the page on top: the pages below it are hidden from the accessibility tree. */
+export function pageTitle(page: Page, name: string) {
+  return page.getByRole('heading', { level: 1, name, exact: true });
+}
+
+/** The app bar's back button, then the page transition. */
+export async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(PAGE_SETTLE_MS);
+}
+
 export async function bookingMapShown(page: Page): Promise<void> {
   await page.getByRole('heading', { name: BOOKING_MAP_TITLE }).waitFor();
 }

@@ -1,6 +1,6 @@
 // Reads what the app's embedded cloud store holds, from the page's local storage.
 import type { Page } from 'playwright-core';
-import { decodeData } from '../src/platform/firestore/local_values';
+import { decodeData, encodeData, type InputMap } from '../src/platform/firestore/local_values';
 import type { DocumentData } from '../src/platform/firestore';
 import {
   LOCAL_AUTH_STORAGE_KEY,
@@ -52,4 +52,30 @@ export async function signedInUid(page: Page): Promise<string | null> {
   if (raw === null) return null;
   const state = JSON.parse(raw) as { currentUid?: string | null };
   return state.currentUid ?? null;
+}
+
+/**
+ * Writes a document into the stored records while the app is not running: the page first leaves
+ * the app (which saves its store on the way out) for a blank page of the same origin.
+ */
+export async function seedStoredDocument(
+  page: Page,
+  baseUrl: string,
+  path: string,
+  data: InputMap,
+): Promise<void> {
+  const blank = `${baseUrl}/__seed_records`;
+  await page.route(blank, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>-</title>',
+    }),
+  );
+  await page.goto(blank);
+  await page.evaluate(
+    ({ key, encoded }) => localStorage.setItem(key, JSON.stringify([encoded, 1])),
+    { key: `${DOC_KEY_PREFIX}${path}`, encoded: encodeData(data) },
+  );
+  await page.unroute(blank);
 }

@@ -6,6 +6,8 @@ import {
   chooseDestination,
   completeSignUp,
   PAGE_SETTLE_MS,
+  pageTitle,
+  PHONE_VIEWPORT,
   signUp,
 } from './journeys';
 import { readStoredCollection } from './local_store';
@@ -14,7 +16,6 @@ import { LOCAL_SERVICE_STEP_MS_KEY } from '../src/platform/local/storage_keys';
 
 /** The embedded service's step time here: a whole ride in well under half a minute. */
 const FAST_STEP_MS = 200;
-const PHONE = { width: 390, height: 844 };
 /** A phone far from the island: its times must still read at the island's UTC−4. */
 const PHONE_ZONE = 'Asia/Tokyo';
 const JOURNEY_TIMEOUT_MS = 150_000;
@@ -48,10 +49,6 @@ function islandTime(millis: number): string {
   return `${part('day')} ${part('month')} ${part('year')} · ${part('hour')}:${part('minute')} ${part('dayPeriod')}`;
 }
 
-function pageTitle(page: Page, name: string | RegExp) {
-  return page.getByRole('heading', { level: 1, name });
-}
-
 async function openRideHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: /^Ride History/ }).click();
@@ -68,7 +65,7 @@ it(
   async () => {
     const { context, page } = await newPage(browser, {
       geolocation: { latitude: 12.0561, longitude: -61.7488 },
-      viewport: PHONE,
+      viewport: PHONE_VIEWPORT,
       timezoneId: PHONE_ZONE,
     });
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [

@@ -69,6 +69,20 @@ it('follows a booked ride live and cancels it with the fee the service previewed
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
     await screenshot(page, 'tracking-driver-on-the-way');
 
+    // While the driver is live, Chat opens the rider's support conversation over the ride.
+    await page.getByRole('button', { name: 'Chat' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Live Support' }).waitFor();
+    await page.getByRole('textbox', { name: 'Message' }).fill('I am at the north entrance.');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await page.getByText(/^Thanks for your message\./).waitFor({ timeout: 8_000 });
+    await screenshot(page, 'tracking-live-chat');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await header(page).waitFor();
+    // The reply's push alert stays until it is read or dismissed.
+    await page.getByText('New reply from Zelvor Support').waitFor();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await page.getByText('New reply from Zelvor Support').waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Cancel ride' }).click();
     await page.getByRole('heading', { name: 'Cancel this ride?' }).waitFor();
     await page.getByText(/^Cancellation fee: EC\$\d+\.\d\d \(10%\)\./).waitFor();

@@ -88,7 +88,7 @@ it('wallet: balance, history, vouchers redeemed and previewed, payment method', 
     await page.getByText('This voucher is invalid or has expired.').waitFor();
     await screenshot(page, 'voucher-refused');
     await redeem(page, 'zelvor-demo-0025');
-    await page.getByText('XCD 25.00 added').waitFor();
+    await page.getByText('XCD 25.00 added').first().waitFor();
     await page.getByText('Balance after redemption: XCD 175.00').waitFor();
     await closeReceiptIfShown(page);
     await screenshot(page, 'voucher-redeemed');

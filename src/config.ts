@@ -20,6 +20,7 @@ export interface AppConfig {
   /** Tile address template for the map view ({z}/{x}/{y}); empty draws a plain background. */
   mapTileUrl: string;
   callableRegion: string;
+  /** Host of the hosted checkout page; empty: the local stand-in beside the app. */
   checkoutHost: string;
   storageDownloadHost: string;
   supportEmail: string;
@@ -74,7 +75,7 @@ export function readConfig(env: Env): AppConfig {
     mapsApiKey: text(env, 'VITE_MAPS_API_KEY', 'local-maps-key'),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL', ''),
     callableRegion: text(env, 'VITE_CALLABLE_REGION', 'us-central1'),
-    checkoutHost: text(env, 'VITE_CHECKOUT_HOST', 'checkout.zelvor.local'),
+    checkoutHost: text(env, 'VITE_CHECKOUT_HOST', ''),
     storageDownloadHost: text(env, 'VITE_STORAGE_DOWNLOAD_HOST', 'firebasestorage.googleapis.com'),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@zelvor.example'),
     supportPhone: text(env, 'VITE_SUPPORT_PHONE', '+14730000000'),

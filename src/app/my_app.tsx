@@ -11,6 +11,7 @@ import { RiderSupportNotifications } from '../services/rider_support_notificatio
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { RiderLiveActivityScope } from '../widgets/rider_live_activity_scope';
 import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
+import { WalletTopupNotifications } from '../widgets/wallet_topup_listener';
 import { appRoutes, generateRoute } from './route_table';
 import { initialRouteFor } from './routes';
 import { appTheme } from './theme';
@@ -59,7 +60,10 @@ export class MyAppState extends ScreenState {
   }
 }
 
-/** The app root: its services, the theme, the one navigator and the wrappers above it. */
+/**
+ * The app root: its services, the theme, the one navigator and the wrappers above it. The SOS
+ * scope and the live-activity scope stand outside the top-up receipts, in that order.
+ */
 export function MyApp({ showOnboarding }: MyAppProps) {
   const state = useScreenState(() => new MyAppState());
   return (
@@ -67,13 +71,15 @@ export function MyApp({ showOnboarding }: MyAppProps) {
       <CssBaseline />
       <SnackBarHost>
         <RiderLiveActivityScope navigatorKey={walletTopupNavigatorKey}>
-          <AppNavigator
-            navigatorKey={walletTopupNavigatorKey}
-            routes={appRoutes}
-            onGenerateRoute={generateRoute}
-            initialRoute={initialRouteFor(showOnboarding)}
-            observers={[state.supportNotifications]}
-          />
+          <WalletTopupNotifications>
+            <AppNavigator
+              navigatorKey={walletTopupNavigatorKey}
+              routes={appRoutes}
+              onGenerateRoute={generateRoute}
+              initialRoute={initialRouteFor(showOnboarding)}
+              observers={[state.supportNotifications]}
+            />
+          </WalletTopupNotifications>
         </RiderLiveActivityScope>
       </SnackBarHost>
     </ThemeProvider>

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { mountRoutes } from '../screens/screen_test_support';
@@ -20,6 +20,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // Unmount before the platform goes, so that no screen starts against a missing platform.
+  cleanup();
   t.restore();
 });
 

@@ -9,6 +9,7 @@ import { RideTrackingScreen } from './screen_pages';
 import {
   confirmRideArguments,
   homeMapArguments,
+  liveChatArguments,
   rideDetailsId,
   rideIdArgument,
   rideRequestArguments,
@@ -34,6 +35,7 @@ import {
   ROUTE_TRACK_SHIPMENT,
   ROUTE_TRUCKING_SERVICES,
   ROUTE_USER_AGREEMENT,
+  ROUTE_LIVE_CHAT,
   ROUTE_LOCATING,
   ROUTE_LOGIN,
   ROUTE_NOTIFICATIONS,
@@ -72,6 +74,9 @@ const ProfileScreen = lazy(() =>
 );
 const LocatingDriverScreen = lazy(() =>
   import('../screens/locating_driver_screen').then((m) => ({ default: m.LocatingDriverScreen })),
+);
+const LiveChatScreen = lazy(() =>
+  import('../screens/live_chat_screen').then((m) => ({ default: m.LiveChatScreen })),
 );
 const LoginScreen = lazy(() =>
   import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })),
@@ -212,6 +217,7 @@ export const appRoutes: RouteTable = {
   [ROUTE_ACCOUNT_DETAILS]: guarded(() => <AccountDetailsScreen />),
   [ROUTE_COMPLAINT_SUBMISSION]: guarded(() => <ComplaintSubmissionScreen />),
   [ROUTE_HELP_SUPPORT]: guarded(() => <HelpSupportScreen />),
+  [ROUTE_LIVE_CHAT]: guarded((args) => <LiveChatScreen {...liveChatArguments(args)} />),
   [ROUTE_POLICY]: guarded(() => <PrivacyPolicyScreen />),
   [ROUTE_PRIVACY_POLICY]: guarded(() => <PrivacyPolicyScreen />),
   [ROUTE_TERMS_OF_USE]: guarded(() => <TermsAndConditionsScreen />),

@@ -24,6 +24,7 @@ import type { Painting } from './painting';
 import type { PreferencesStore } from './preferences';
 import type { FileStorage } from './storage';
 import type { ViewMetrics } from './view';
+import type { WebViewPlatform } from './web_view';
 import { StateError } from './errors';
 
 export interface Platform {
@@ -56,6 +57,7 @@ export interface Platform {
   view: ViewMetrics;
   painting: Painting;
   mapView: MapViewComponent;
+  webView: WebViewPlatform;
   /**
    * The address an image element loads for a network image address. Cloud-storage download
    * addresses issued by the embedded storage resolve to its local bytes; others pass unchanged.

@@ -19,6 +19,7 @@ import {
 import { AssetImage } from '../widgets/asset_image';
 import { openNamedRoute, pushLazyPage } from '../widgets/lazy_page';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { RepublicSandboxButton } from '../widgets/republic_sandbox_button';
 import { VoucherCardCarousel } from '../widgets/voucher_card_carousel';
 import { ZelvorVoucherTicket } from '../widgets/zelvor_voucher_ticket';
 
@@ -57,7 +58,7 @@ function VoucherPreview({ value }: { value: number }) {
       <Button variant="contained" disabled>
         Purchase unavailable
       </Button>
-      {/* The card-checkout sandbox button (purpose "voucher_purchase", value × 100 minor units) stands here. */}
+      <RepublicSandboxButton purpose="voucher_purchase" amountMinor={value * 100} />
       <Button onClick={() => navigator.pop()}>Back to vouchers</Button>
     </Box>
   );

@@ -97,14 +97,21 @@ describe('RideTrackingScreen', () => {
     ).toBeInTheDocument();
   });
 
-  it('on the trip: no Cancel and no receipt; Call needs a phone', async () => {
+  it('on the trip: no Cancel and no receipt; Call needs a phone; Chat opens live support', async () => {
     await writeRide({ status: 'trip_started', driverId: 'd1' });
     mount();
     expect(await screen.findByText('Trip in progress')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Cancel ride' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'View receipt / summary' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Call' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Chat' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
+    expect(
+      await screen.findByRole('heading', { name: 'Live Support' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    expect(t.functions.calls.map((call) => [call.name, call.data])).toContainEqual([
+      'openRiderSupportChat',
+      undefined,
+    ]);
   });
 
   it('a cancelled ride offers the summary instead of Cancel', async () => {

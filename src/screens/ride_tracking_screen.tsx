@@ -24,6 +24,7 @@ import TripOriginIcon from '@mui/icons-material/TripOrigin';
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { DraggableSheet, useMessenger, useNavigator } from '../platform/ui';
+import { openLiveChat } from './live_chat_link';
 import { isApproachingPickup } from '../utils/approach_route';
 import { displayAddress } from '../utils/address_display';
 import {
@@ -170,6 +171,7 @@ function DetailsSheet({ state, view }: { state: RideTrackingScreenState; view: T
   const hasDriver = driverIdOf(ride) !== '';
   const terminal = trackingIsTerminal(status);
   const activeDriver = state.activeDriver(ride, status);
+  const navigator = useNavigator();
   const phone = driverPhoneOf(ride);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 3 }}>
@@ -219,8 +221,13 @@ function DetailsSheet({ state, view }: { state: RideTrackingScreenState; view: T
         >
           Call
         </Button>
-        {/* Chat with support opens from here once live chat exists. */}
-        <Button variant="outlined" sx={{ flex: 1 }} startIcon={<ChatBubbleIcon />} disabled>
+        <Button
+          variant="outlined"
+          sx={{ flex: 1 }}
+          startIcon={<ChatBubbleIcon />}
+          disabled={!activeDriver}
+          onClick={() => void openLiveChat(navigator)}
+        >
           Chat
         </Button>
       </Box>

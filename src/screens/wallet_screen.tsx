@@ -23,10 +23,13 @@ import { WALLETS_COLLECTION } from '../services/collections';
 import { money, walletAmounts, type WalletAmounts } from '../utils/wallet_amounts';
 import { openNamedRoute, pushLazyPage } from '../widgets/lazy_page';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { RepublicSandboxButton } from '../widgets/republic_sandbox_button';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 
 export const WALLET_ALERT_COLOR = '#FF7A7A';
 export const WALLET_ACCENT_COLOR = '#B7FF2A';
+/** The wallet's sandbox test starts at XCD 25.00. */
+export const WALLET_SANDBOX_AMOUNT_MINOR = 2500;
 
 export const WALLET_SIGN_IN_TEXT = 'Please sign in to view your wallet.';
 export const WALLET_ERROR_TEXT =
@@ -169,7 +172,7 @@ function WalletBody({ state }: { state: WalletScreenState }) {
       >
         Buy voucher
       </Button>
-      {/* The card-checkout sandbox button (purpose "wallet_topup", 2500 minor units) stands here. */}
+      <RepublicSandboxButton purpose="wallet_topup" amountMinor={WALLET_SANDBOX_AMOUNT_MINOR} />
       <Button
         variant="outlined"
         size="large"

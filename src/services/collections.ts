@@ -5,5 +5,8 @@ export { RIDES_COLLECTION } from './rides_service';
 
 export const WALLETS_COLLECTION = 'wallets';
 export const TRANSACTIONS_COLLECTION = 'transactions';
+export const SUPPORT_CHATS_COLLECTION = 'support_chats';
+export const SUPPORT_MESSAGES_COLLECTION = 'messages';
+export const NOTIFICATIONS_COLLECTION = 'notifications';
 /** Complaints for the support desk; a rider adds its own and never reads them back. */
 export const COMPLAINTS_COLLECTION = 'complaints';

@@ -14,6 +14,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { dialogRoute, useNavigator, type NavigatorState } from '../platform/ui';
 import { walletTopupNavigatorKey } from './root_navigator_key';
+import { isWalletTopupReceipt, walletReceiptSeenKey } from './wallet_topup_receipt_checks';
 
 export { walletTopupNavigatorKey };
 
@@ -21,18 +22,7 @@ export const WALLET_ROUTE = '/wallet';
 const RECEIPT_DIALOG_RADIUS_PX = 24;
 const RECEIPT_LIME = '#c8ff00';
 
-export function walletReceiptSeenKey(uid: string, receiptId: string): string {
-  return `wallet_receipt_seen_${uid}_${receiptId}`;
-}
-
-export function isWalletTopupReceipt(data: DocumentData | undefined, uid: string): boolean {
-  if (uid === '' || data === undefined) return false;
-  if (data.recipientId !== uid) return false;
-  if (data.type !== 'wallet_topup') return false;
-  if (data.currency !== 'XCD') return false;
-  const amount = data.amountXCD;
-  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
-}
+export { isWalletTopupReceipt, walletReceiptSeenKey };
 
 function ReceiptDialog({ data }: { data: DocumentData }) {
   const navigator = useNavigator();

@@ -39,6 +39,7 @@ import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
+import { createBrowserWebView } from '../web_view/browser_web_view';
 import { afterFirstPaint } from './first_paint';
 import { LOCAL_AUTH_STORAGE_KEY, LOCAL_SERVICE_STEP_MS_KEY } from './storage_keys';
 
@@ -85,8 +86,11 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
   // Live queries are judged again by the access rules whenever the signed-in account changes.
   auth.authStateChanges(() => firestore.credentialsChanged());
   const functions = createLocalFunctions({ currentUid });
+  const messaging = createBrowserMessaging();
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
-  // Not needed to draw the first screen: it loads once that screen has painted.
+  // Not needed to draw the first screen: it loads once that screen has painted. Its pushes reach
+  // this device while the page is open, as foreground messages.
+  let pushCount = 0;
   afterFirstPaint(window, () => {
     void import('./service')
       .then(({ startLocalService }) =>
@@ -97,6 +101,10 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
           storage,
           timing: 'live',
           stepMs: testStepMs(),
+          onPush: (data) => {
+            pushCount += 1;
+            void messaging.deliverForeground({ messageId: `local-push-${pushCount}`, data });
+          },
         }),
       )
       .catch((error: unknown) => {
@@ -115,7 +123,7 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
       identity: auth.googleIdentity,
     }),
     functions,
-    messaging: createBrowserMessaging(),
+    messaging,
     storage,
     appCheck: createLocalAppCheck({ core: firebase }),
     channels,
@@ -139,5 +147,6 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LazyLeafletMapView,
+    webView: createBrowserWebView(window),
   };
 }

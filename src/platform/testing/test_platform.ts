@@ -33,6 +33,7 @@ import { createNodePainting } from '../painting/node_painting';
 import { installPlatform, uninstallPlatform, type Platform } from '../platform';
 import { createMemoryPreferences } from '../preferences/local_preferences';
 import type { PreferenceValue } from '../preferences';
+import { createFakeWebView } from '../web_view/fake_web_view';
 import { createLocalFileStorage } from '../storage/local_storage';
 import { createFakeViewMetrics } from '../view/fake_view_metrics';
 
@@ -56,6 +57,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const tempFiles = createLocalTempFiles();
   const log = new CapturedLog();
   const mapView = createFakeMapView();
+  const webView = createFakeWebView();
   const firestore = createLocalFirestore({ currentUid, rules: options.rules });
   auth.authStateChanges(() => firestore.credentialsChanged());
   const storage = createLocalFileStorage({
@@ -103,8 +105,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     painting: createNodePainting(),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: mapView.component,
+    webView,
   };
-  return { ...services, mapViewFake: mapView, log };
+  return { ...services, mapViewFake: mapView, webViewFake: webView, log };
 }
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>;

@@ -21,8 +21,22 @@ import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
+import type { ServicePushData } from './push';
+import {
+  RiderSandbox,
+  SANDBOX_ACCESS_CALLABLE,
+  SANDBOX_CREATE_CALLABLE,
+  SANDBOX_ORDER_CALLABLE,
+  SANDBOX_VERIFY_CALLABLE,
+} from './sandbox';
 import { creditWallet, seedRider } from './seeds';
-import type { TopupPushData } from './topup_receipts';
+import {
+  MARK_SUPPORT_READ_CALLABLE,
+  OPEN_SUPPORT_CHAT_CALLABLE,
+  SEND_SUPPORT_MESSAGE_CALLABLE,
+  SupportDesk,
+} from './support_chat';
+import { creditTopup, topupPushData, type TopupCredit } from './topup_receipts';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
@@ -43,7 +57,12 @@ export interface LocalServiceOptions {
   /** Where the service keeps the files it publishes (advert pictures). */
   readonly storage?: LocalFileStorage;
   /** Hears the pushes the service would send to the rider's device. */
-  readonly onPush?: (data: TopupPushData) => void;
+  readonly onPush?: (data: ServicePushData) => void;
+}
+
+export interface TopupOptions {
+  /** Also send the "wallet_topup" push that points to the receipt. */
+  readonly push?: boolean;
 }
 
 export interface LocalService {
@@ -57,6 +76,10 @@ export interface LocalService {
   placeDriver(driverId: string, position: GeoPosition): Promise<void>;
   /** Resolves with the new balance. */
   creditWallet(uid: string, amountXCD: number): Promise<number>;
+  /** Credits a wallet as a top-up, with its receipt in the rider's notifications. */
+  creditTopup(uid: string, amountXCD: number, options?: TopupOptions): Promise<TopupCredit>;
+  /** Rider messages the support desk has still to answer (it answers on the next step). */
+  pendingSupportReplies(): number;
   /** The reviewers mark the account's deletion request completed. */
   completeAccountDeletion(uid: string): Promise<void>;
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void;
@@ -65,6 +88,10 @@ export interface LocalService {
   tick(): Promise<void>;
   /** The rides being moved on, with their status. */
   activeRides(): ReadonlyMap<string, RideProgressStatus>;
+  /** Admits an account to the card sandbox or refuses it. */
+  setSandboxAccess(uid: string, enabled: boolean): void;
+  /** Admin's release of a sandbox order. */
+  releaseSandboxOrder(orderId: string): Promise<void>;
   /** Serves these raw campaign maps instead of the demo offers; null restores them. */
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
   /** The service's clock runs this far ahead of the phone's when it answers for offers. */
@@ -75,6 +102,8 @@ class EmbeddedService implements LocalService {
   private readonly options: LocalServiceOptions;
   private readonly drivers: DemoDrivers;
   private readonly rides: RideDispatcher;
+  private readonly supportDesk: SupportDesk;
+  private readonly sandbox: RiderSandbox;
   private readonly adverts: DemoAdverts;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
@@ -124,6 +153,21 @@ class EmbeddedService implements LocalService {
         { region: config.callableRegion },
       ),
     );
+    this.supportDesk = new SupportDesk({ firestore: options.firestore, onPush: options.onPush });
+    this.sandbox = new RiderSandbox({ firestore: options.firestore });
+    for (const [name, handler] of [
+      [OPEN_SUPPORT_CHAT_CALLABLE, this.supportDesk.openHandler()],
+      [SEND_SUPPORT_MESSAGE_CALLABLE, this.supportDesk.sendHandler()],
+      [MARK_SUPPORT_READ_CALLABLE, this.supportDesk.markReadHandler()],
+      [SANDBOX_ACCESS_CALLABLE, this.sandbox.access],
+      [SANDBOX_CREATE_CALLABLE, this.sandbox.create],
+      [SANDBOX_ORDER_CALLABLE, this.sandbox.order],
+      [SANDBOX_VERIFY_CALLABLE, this.sandbox.verify],
+    ] as const) {
+      this.cleanups.push(
+        options.functions.register(name, handler, { region: config.callableRegion }),
+      );
+    }
     this.track(seedVouchers(options.firestore), 'vouchers');
     this.cleanups.push(
       options.auth.authStateChanges((user) => {
@@ -165,6 +209,20 @@ class EmbeddedService implements LocalService {
     return creditWallet(this.options.firestore, uid, amountXCD);
   }
 
+  async creditTopup(
+    uid: string,
+    amountXCD: number,
+    options: TopupOptions = {},
+  ): Promise<TopupCredit> {
+    const credit = await creditTopup(this.options.firestore, uid, amountXCD);
+    if (options.push === true) this.options.onPush?.(topupPushData(credit.receiptId, uid));
+    return credit;
+  }
+
+  pendingSupportReplies(): number {
+    return this.supportDesk.pendingReplies;
+  }
+
   completeAccountDeletion(uid: string): Promise<void> {
     return completeAccountDeletion(this.options.firestore, uid);
   }
@@ -181,10 +239,19 @@ class EmbeddedService implements LocalService {
     if (this.disposed) return;
     await this.drivers.step();
     await this.rides.step();
+    await this.supportDesk.step();
   }
 
   activeRides(): ReadonlyMap<string, RideProgressStatus> {
     return this.rides.activeRides();
+  }
+
+  setSandboxAccess(uid: string, enabled: boolean): void {
+    this.sandbox.setAccess(uid, enabled);
+  }
+
+  releaseSandboxOrder(orderId: string): Promise<void> {
+    return this.sandbox.release(orderId);
   }
 
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void {
@@ -216,4 +283,14 @@ export { DEMO_DRIVERS, DEFAULT_PICKUP } from './drivers';
 export { DEMO_WALLET_BALANCE_XCD } from './seeds';
 export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';
 export { RIDE_PROGRESS } from './rides';
+export type { ServicePushData } from './push';
+export {
+  MARK_SUPPORT_READ_CALLABLE,
+  OPEN_SUPPORT_CHAT_CALLABLE,
+  SCRIPTED_SUPPORT_REPLY,
+  SEND_SUPPORT_MESSAGE_CALLABLE,
+  generalChatId,
+  writeDeskMessage,
+} from './support_chat';
+export { SANDBOX_ORDERS_COLLECTION, SandboxStatus } from './sandbox';
 export type { RideProgressStatus } from './rides';

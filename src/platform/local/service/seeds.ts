@@ -79,20 +79,21 @@ export async function creditWallet(
   return firestore.runTransaction(async (transaction) => {
     const wallet = await transaction.get(walletRef);
     const balance = roundCents(walletBalance(wallet.data()) + amountXCD);
-    transaction.set(
-      walletRef,
-      {
-        uid,
-        userId: uid,
-        currency: WALLET_CURRENCY,
-        balanceXCD: balance,
-        balanceXcd: balance,
-        updatedAt: FieldValue.serverTimestamp(),
-      },
-      { merge: true },
-    );
+    transaction.set(walletRef, walletBalanceFields(uid, balance), { merge: true });
     return balance;
   });
+}
+
+/** The wallet fields a credit sets (merged into the wallet record). */
+export function walletBalanceFields(uid: string, balance: number) {
+  return {
+    uid,
+    userId: uid,
+    currency: WALLET_CURRENCY,
+    balanceXCD: balance,
+    balanceXcd: balance,
+    updatedAt: FieldValue.serverTimestamp(),
+  };
 }
 
 export function walletBalance(data: Readonly<Record<string, unknown>> | undefined): number {

@@ -3,7 +3,7 @@
 import { FieldValue } from '../../firestore';
 import type { TestPlatform } from '../../testing/test_platform';
 import { installTestPlatform } from '../../testing/test_platform';
-import type { LocalService } from '.';
+import type { LocalService, LocalServiceOptions } from '.';
 import { startLocalService } from '.';
 
 export const PICKUP = { lat: 12.0561, lng: -61.7488, address: 'Market Square' };
@@ -15,7 +15,7 @@ export interface ServiceFixture {
   close(): void;
 }
 
-export function startFixture(): ServiceFixture {
+export function startFixture(options: Pick<LocalServiceOptions, 'onPush'> = {}): ServiceFixture {
   const platform = installTestPlatform();
   const service = startLocalService({
     firestore: platform.firestore.controls.service,
@@ -23,6 +23,7 @@ export function startFixture(): ServiceFixture {
     auth: platform.auth,
     storage: platform.storage,
     timing: 'manual',
+    onPush: options.onPush,
   });
   return {
     platform,
@@ -32,6 +33,14 @@ export function startFixture(): ServiceFixture {
       platform.restore();
     },
   };
+}
+
+/** A fixture with a rider signed up and the service's seeding done. */
+export async function startSignedInFixture(): Promise<ServiceFixture & { uid: string }> {
+  const fixture = startFixture();
+  const uid = await signUp(fixture.platform);
+  await fixture.service.settled();
+  return Object.assign(fixture, { uid });
 }
 
 export async function signUp(platform: TestPlatform, email = 'rider@example.com') {

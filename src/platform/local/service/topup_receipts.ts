@@ -2,17 +2,25 @@
 // data of the push that points to it.
 import type { DocumentReference, Firestore, Transaction } from '../../firestore';
 import { FieldValue } from '../../firestore';
-import { NOTIFICATIONS_COLLECTION, WALLET_CURRENCY } from './seeds';
+import {
+  NOTIFICATIONS_COLLECTION,
+  TRANSACTIONS_COLLECTION,
+  WALLETS_COLLECTION,
+  WALLET_CURRENCY,
+  roundCents,
+  walletBalance,
+  walletBalanceFields,
+} from './seeds';
 
 export const TOPUP_RECEIPT_TYPE = 'wallet_topup';
 const RECEIPT_ID_BYTES = 32;
 const RECEIPT_REFERENCE_DIGITS = 10;
 
-export interface TopupPushData {
+export type TopupPushData = {
   readonly type: string;
   readonly notificationId: string;
   readonly recipientId: string;
-}
+};
 
 function randomHex(bytes: number): string {
   const values = crypto.getRandomValues(new Uint8Array(bytes));
@@ -60,4 +68,49 @@ export function writeTopupReceipt(
 
 export function topupPushData(receiptId: string, uid: string): TopupPushData {
   return { type: TOPUP_RECEIPT_TYPE, notificationId: receiptId, recipientId: uid };
+}
+
+export interface TopupCredit {
+  readonly receiptId: string;
+  readonly balanceAfterXCD: number;
+}
+
+/** Credits a wallet as a top-up: the balance, its transaction and the receipt, in one write. */
+export async function creditTopup(
+  firestore: Firestore,
+  uid: string,
+  amountXCD: number,
+): Promise<TopupCredit> {
+  if (!Number.isFinite(amountXCD) || amountXCD <= 0) {
+    throw new RangeError(`Not a top-up amount: ${amountXCD}`);
+  }
+  const walletRef = firestore.doc(`${WALLETS_COLLECTION}/${uid}`);
+  const transactionRef = firestore.collection(TRANSACTIONS_COLLECTION).doc();
+  const receiptId = newTopupReceiptId();
+  const balanceAfterXCD = await firestore.runTransaction(async (transaction) => {
+    const wallet = await transaction.get(walletRef);
+    const balance = roundCents(walletBalance(wallet.data()) + amountXCD);
+    const now = FieldValue.serverTimestamp();
+    transaction.set(walletRef, walletBalanceFields(uid, balance), { merge: true });
+    transaction.set(transactionRef, {
+      userId: uid,
+      createdAt: now,
+      amountXCD,
+      direction: 'credit',
+      type: 'topup',
+      paymentMethod: 'topup',
+      title: 'Wallet top-up',
+      status: 'completed',
+      balanceAfterXCD: balance,
+      receiptId,
+    });
+    writeTopupReceipt(transaction, firestore, {
+      receiptId,
+      uid,
+      amountXCD,
+      balanceAfterXCD: balance,
+    });
+    return balance;
+  });
+  return { receiptId, balanceAfterXCD };
 }
