@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes, generateRoute, RIDE_DETAILS_UNAVAILABLE } from '../app/route_table';
 import { ROUTE_RIDE_DETAILS } from '../app/routes';
@@ -104,6 +104,8 @@ describe('"/rideDetails"', () => {
   });
 
   afterEach(() => {
+    // Unmount before the platform goes, so that no screen starts against a missing platform.
+    cleanup();
     t.restore();
   });
 

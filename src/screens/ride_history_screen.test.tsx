@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appTheme } from '../app/theme';
@@ -26,6 +26,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // Unmount before the platform goes, so that no screen starts against a missing platform.
+  cleanup();
   t.restore();
 });
 

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRoutes, generateRoute } from '../app/route_table';
 import { ROUTE_TRIP_HISTORY } from '../app/routes';
@@ -38,6 +38,8 @@ describe('"/trip-history"', () => {
   });
 
   afterEach(() => {
+    // Unmount before the platform goes, so that no screen starts against a missing platform.
+    cleanup();
     t.restore();
   });
 
