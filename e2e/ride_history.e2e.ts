@@ -61,7 +61,7 @@ async function completedRide(page: Page): Promise<[string, DocumentData] | undef
 }
 
 it(
-  'lists a completed ride at the island’s time, opens its receipt, and shows another rider none',
+  'lists a completed ride at the island’s time and shows another rider none',
   async () => {
     const { context, page } = await newPage(browser, {
       geolocation: { latitude: 12.0561, longitude: -61.7488 },
