@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import { AppNavigator, SnackBarHost } from '../platform/ui';
 import { RiderPresenceService } from '../services/rider_presence_service';
 import { RiderProfileService } from '../services/rider_profile_service';
+import { SosScope } from '../safety/sos_scope';
 import { RiderSupportNotifications } from '../services/rider_support_notifications';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { RiderLiveActivityScope } from '../widgets/rider_live_activity_scope';
@@ -70,17 +71,19 @@ export function MyApp({ showOnboarding }: MyAppProps) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <SnackBarHost>
-        <RiderLiveActivityScope navigatorKey={walletTopupNavigatorKey}>
-          <WalletTopupNotifications>
-            <AppNavigator
-              navigatorKey={walletTopupNavigatorKey}
-              routes={appRoutes}
-              onGenerateRoute={generateRoute}
-              initialRoute={initialRouteFor(showOnboarding)}
-              observers={[state.supportNotifications]}
-            />
-          </WalletTopupNotifications>
-        </RiderLiveActivityScope>
+        <SosScope role="rider" navigatorKey={walletTopupNavigatorKey}>
+          <RiderLiveActivityScope navigatorKey={walletTopupNavigatorKey}>
+            <WalletTopupNotifications>
+              <AppNavigator
+                navigatorKey={walletTopupNavigatorKey}
+                routes={appRoutes}
+                onGenerateRoute={generateRoute}
+                initialRoute={initialRouteFor(showOnboarding)}
+                observers={[state.supportNotifications]}
+              />
+            </WalletTopupNotifications>
+          </RiderLiveActivityScope>
+        </SosScope>
       </SnackBarHost>
     </ThemeProvider>
   );

@@ -1,6 +1,7 @@
-// The one way other screens open the SOS page, so that they never import it themselves.
-import { debugLog } from '../platform/log';
-import type { NavigatorState } from '../platform/ui';
+// The one way other screens open the SOS page, so that they never import it themselves: the page
+// is loaded on demand.
+import { createElement } from 'react';
+import { pageRoute, type NavigatorState } from '../platform/ui';
 
 export interface SosScreenTarget {
   readonly role: 'rider';
@@ -10,8 +11,9 @@ export interface SosScreenTarget {
 
 /** Pushes the SOS page for `target`; resolves once it is closed. */
 export async function openSosScreen(
-  _navigator: NavigatorState,
-  _target: SosScreenTarget,
+  navigator: NavigatorState,
+  target: SosScreenTarget,
 ): Promise<void> {
-  debugLog('[Zelvor Rider] SOS screen is not available yet.');
+  const { SosScreen } = await import('./sos_screen');
+  await navigator.push(pageRoute(() => createElement(SosScreen, { ...target })));
 }

@@ -428,7 +428,7 @@ describe('padding', () => {
 
 describe('RideRequestScreen', () => {
   function mount(props: RideRequestScreenProps = START) {
-    render(
+    return render(
       <SnackBarHost>
         <AppNavigator
           navigatorKey={createNavigatorKey()}
@@ -456,6 +456,7 @@ describe('RideRequestScreen', () => {
 
   it('draws the pickup marker and shows re-center failures as snack bars', async () => {
     t.location.setPermission('deniedForever');
+    t.auth.signInAs(await t.auth.addAccount({ email: 'ann@example.com', password: 'secret123' }));
     mount();
     await settle();
 
@@ -503,6 +504,7 @@ describe('RideRequestScreen', () => {
         ],
       },
     });
+    t.auth.signInAs(await t.auth.addAccount({ email: 'ann@example.com', password: 'secret123' }));
     mount();
     await settle();
 
@@ -531,5 +533,18 @@ describe('RideRequestScreen', () => {
     mount();
     await settle();
     expect(screen.getByText(DEBT_NOTICE_TEXT)).toBeInTheDocument();
+  });
+
+  it('starts and ends the booking state whatever page the ride recovery shows', async () => {
+    const view = mount();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(screen.queryByText(BOOKING_TITLE)).toBeNull();
+    expect(t.location.positionRequests.length).toBeGreaterThan(0);
+    const feed = vi.spyOn(DriverTrackingService.prototype, 'stopListening');
+
+    view.unmount();
+    await settle();
+    expect(feed).toHaveBeenCalled();
   });
 });

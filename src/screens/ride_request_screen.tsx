@@ -75,6 +75,7 @@ import { PlacesService, coordinateText } from '../shared/services/places_service
 import { displayAddress } from '../utils/address_display';
 import { BookingRoutePreview, decodeBookingPolyline } from '../utils/booking_route_preview';
 import { storedNumberOr } from '../utils/stored_values';
+import { ActiveRideRecovery } from '../widgets/active_ride_recovery';
 import {
   CAR_MARKER_ASSET,
   buildCarUnderglowFrames,
@@ -1225,9 +1226,8 @@ export function RideRequestScreen(props: RideRequestScreenProps) {
   const messenger = useMessenger();
   const navigator = useNavigator();
   const state = useScreenState(() => new RideRequestScreenState(props, messenger, navigator));
-  // The active-ride recovery wrapper goes around the booking layout once it exists; until then
-  // the booking layout is shown directly.
-  return <BookingLayout state={state} />;
+  // The state above lives whatever page the wrapper shows; only the layout comes and goes.
+  return <ActiveRideRecovery builder={() => <BookingLayout state={state} />} />;
 }
 
 function sameDriverMarker(a: Marker, b: Marker): boolean {

@@ -127,6 +127,7 @@ describe('RideTrackingScreen', () => {
     mount();
     expect(await screen.findByText('Ride not found.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Ride tracking' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /SOS safety/ })).toBeInTheDocument();
     await act(async () => {
       await t.firestore.controls.service.doc(`rides/${RIDE_ID}`).set({ riderId: 'other' });
     });
@@ -135,6 +136,15 @@ describe('RideTrackingScreen', () => {
         'Ride updates are unavailable. Check your connection and reopen this trip.',
       ),
     ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /SOS safety/ })).toBeInTheDocument();
+  });
+
+  it('opens the SOS page from the ride’s app bar', async () => {
+    await writeRide({ status: 'driver_arriving', ...DRIVER });
+    mount();
+    await screen.findByText('Driver on the way');
+    fireEvent.click(screen.getByRole('button', { name: /SOS safety/ }));
+    expect(await screen.findByRole('heading', { name: 'SOS · Zelvor support' })).toBeVisible();
   });
 
   it('cancels through the dialog with the reason and the previewed fee', async () => {

@@ -23,6 +23,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import TripOriginIcon from '@mui/icons-material/TripOrigin';
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
+import { SosButton } from '../safety/sos_button';
 import { DraggableSheet, useMessenger, useNavigator } from '../platform/ui';
 import { openLiveChat } from './live_chat_link';
 import { isApproachingPickup } from '../utils/approach_route';
@@ -85,7 +86,7 @@ export interface RideTrackingScreenProps {
   rideId: string;
 }
 
-function TrackingAppBar({ actions }: { actions?: ReactNode }) {
+function TrackingAppBar({ rideId, actions }: { rideId: string; actions?: ReactNode }) {
   return (
     <AppBar
       position="static"
@@ -96,7 +97,7 @@ function TrackingAppBar({ actions }: { actions?: ReactNode }) {
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           {TRACKING_TITLE}
         </Typography>
-        {/* The SOS button stands first among the actions. */}
+        <SosButton rideId={rideId} />
         {actions}
       </Toolbar>
     </AppBar>
@@ -406,7 +407,7 @@ export function RideTrackingScreen({ rideId }: RideTrackingScreenProps) {
         color: '#fff',
       }}
     >
-      <TrackingAppBar actions={share} />
+      <TrackingAppBar rideId={rideId} actions={share} />
       {body}
     </Box>
   );

@@ -140,13 +140,15 @@ describe('the cards', () => {
     expect(received).toEqual([undefined]);
   });
 
-  it('the SOS card asks for the SOS page as the rider, with no ride or chat', async () => {
-    mountSettings();
+  it('the SOS card opens the SOS page as the rider, with no ride or chat', async () => {
+    await signIn();
+    const key = mountSettings();
     await settingsShown();
     fireEvent.click(screen.getByRole('button', { name: /^Safety · SOS/ }));
-    await waitFor(() =>
-      expect(t.log.lines).toContain('[Zelvor Rider] SOS screen is not available yet.'),
-    );
+    expect(await screen.findByRole('heading', { name: 'SOS · Zelvor support' })).toBeVisible();
+    // Without a chat to show, the page offers a new alert.
+    expect(await screen.findByText('Hold to send SOS')).toBeInTheDocument();
+    expect(stackNames(key)).toEqual(['/start', '/settings', null]);
   });
 });
 

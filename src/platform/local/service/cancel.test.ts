@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../config';
-import { FirebaseFunctionsException } from '../../functions';
 import { CANCEL_RIDE_CALLABLE } from '.';
 import { FareEngine } from '../../../services/fare_engine';
 import { CANCELLATION_POLICY_VERSION } from './cancel';
 import type { ServiceFixture } from './service_test_support';
-import { requestRide, rideData, signUp, startFixture } from './service_test_support';
+import { failureCode, requestRide, rideData, signUp, startFixture } from './service_test_support';
 
 let f: ServiceFixture;
 let uid: string;
@@ -26,15 +25,6 @@ function cancel(payload?: unknown) {
     .instanceFor(config.callableRegion)
     .httpsCallable(CANCEL_RIDE_CALLABLE);
   return payload === undefined ? callable.call() : callable.call(payload);
-}
-
-async function failureCode(promise: Promise<unknown>): Promise<string> {
-  const error: unknown = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(FirebaseFunctionsException);
-  return (error as FirebaseFunctionsException).code;
 }
 
 describe('cancelRiderRide', () => {

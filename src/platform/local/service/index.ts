@@ -30,6 +30,7 @@ import {
   SANDBOX_VERIFY_CALLABLE,
 } from './sandbox';
 import { creditWallet, seedRider } from './seeds';
+import { SosDesk } from './sos';
 import {
   MARK_SUPPORT_READ_CALLABLE,
   OPEN_SUPPORT_CHAT_CALLABLE,
@@ -96,6 +97,8 @@ export interface LocalService {
   setAdvertCampaigns(campaigns: readonly unknown[] | null): void;
   /** The service's clock runs this far ahead of the phone's when it answers for offers. */
   skewAdvertClock(ms: number): void;
+  /** Support closes an SOS incident. */
+  resolveSos(chatId: string): Promise<void>;
 }
 
 class EmbeddedService implements LocalService {
@@ -105,6 +108,7 @@ class EmbeddedService implements LocalService {
   private readonly supportDesk: SupportDesk;
   private readonly sandbox: RiderSandbox;
   private readonly adverts: DemoAdverts;
+  private readonly sosDesk: SosDesk;
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
@@ -164,6 +168,12 @@ class EmbeddedService implements LocalService {
       [SANDBOX_ORDER_CALLABLE, this.sandbox.order],
       [SANDBOX_VERIFY_CALLABLE, this.sandbox.verify],
     ] as const) {
+      this.cleanups.push(
+        options.functions.register(name, handler, { region: config.callableRegion }),
+      );
+    }
+    this.sosDesk = new SosDesk({ firestore: options.firestore, onPush: options.onPush });
+    for (const [name, handler] of this.sosDesk.handlers()) {
       this.cleanups.push(
         options.functions.register(name, handler, { region: config.callableRegion }),
       );
@@ -240,6 +250,7 @@ class EmbeddedService implements LocalService {
     await this.drivers.step();
     await this.rides.step();
     await this.supportDesk.step();
+    await this.sosDesk.step();
   }
 
   activeRides(): ReadonlyMap<string, RideProgressStatus> {
@@ -260,6 +271,10 @@ class EmbeddedService implements LocalService {
 
   skewAdvertClock(ms: number): void {
     this.adverts.skewClock(ms);
+  }
+
+  resolveSos(chatId: string): Promise<void> {
+    return this.sosDesk.resolve(chatId);
   }
 
   private track(work: Promise<unknown>, what: string): void {
@@ -284,6 +299,7 @@ export { DEMO_WALLET_BALANCE_XCD } from './seeds';
 export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './vouchers';
 export { RIDE_PROGRESS } from './rides';
 export type { ServicePushData } from './push';
+export { SOS_DESK_TEXTS, sosChatId } from './sos';
 export {
   MARK_SUPPORT_READ_CALLABLE,
   OPEN_SUPPORT_CHAT_CALLABLE,

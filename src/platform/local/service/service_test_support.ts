@@ -1,6 +1,8 @@
 // Shared set-up of the service tests: a fresh test platform with the service in manual timing, and
 // a requested ride written as the booking flow writes it.
+import { expect } from 'vitest';
 import { FieldValue } from '../../firestore';
+import { FirebaseFunctionsException } from '../../functions';
 import type { TestPlatform } from '../../testing/test_platform';
 import { installTestPlatform } from '../../testing/test_platform';
 import type { LocalService, LocalServiceOptions } from '.';
@@ -78,4 +80,14 @@ export async function requestRide(
 
 export async function rideData(platform: TestPlatform, rideId: string) {
   return (await platform.firestore.controls.service.doc(`rides/${rideId}`).get()).data() ?? {};
+}
+
+/** The error code a callable failed with; fails the test when it did not fail that way. */
+export async function failureCode(promise: Promise<unknown>): Promise<string> {
+  const error: unknown = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FirebaseFunctionsException);
+  return (error as FirebaseFunctionsException).code;
 }
