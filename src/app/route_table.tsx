@@ -50,11 +50,13 @@ import {
   ROUTE_RATE_DRIVER,
   ROUTE_RECEIPT,
   ROUTE_RIDE_DETAILS,
+  ROUTE_RIDE_HISTORY,
   ROUTE_RIDE_REQUEST,
   ROUTE_RIDE_TRACKING,
   ROUTE_RIDER_DASHBOARD,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
+  ROUTE_TRIP_HISTORY,
   ROUTE_WALLET,
   ROUTE_WELCOME,
 } from './routes';
@@ -163,6 +165,17 @@ const PrivacyCenterScreen = lazy(() =>
   import('../screens/privacy_center_screen').then((m) => ({ default: m.PrivacyCenterScreen })),
 );
 
+// The trip records: ride history with its receipts, the raw trip list and one ride's record.
+const RideHistoryScreen = lazy(() =>
+  import('../screens/ride_history_screen').then((m) => ({ default: m.RideHistoryScreen })),
+);
+const TripHistoryScreen = lazy(() =>
+  import('../screens/trip_history_screen').then((m) => ({ default: m.TripHistoryScreen })),
+);
+const RideDetailsScreen = lazy(() =>
+  import('../screens/ride_details_screen').then((m) => ({ default: m.RideDetailsScreen })),
+);
+
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 export const RIDE_NOT_RATEABLE = 'This ride cannot be rated yet.';
@@ -194,6 +207,8 @@ export const appRoutes: RouteTable = {
   [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
   [ROUTE_PAYMENT]: guarded(() => <PaymentScreen />),
   [ROUTE_WALLET]: guarded(() => <WalletScreen />),
+  [ROUTE_RIDE_HISTORY]: guarded(() => <RideHistoryScreen />),
+  [ROUTE_TRIP_HISTORY]: guarded(() => <TripHistoryScreen />),
   [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
   [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
   [ROUTE_CONFIRM_RIDE]: guarded((args) => {
@@ -239,7 +254,10 @@ export const appRoutes: RouteTable = {
 export const generateRoute: RouteGenerator = (settings) => {
   if (settings.name !== ROUTE_RIDE_DETAILS) return null;
   const rideId = rideDetailsId(settings.arguments);
-  // The ride details screen arrives with the trip records; until then only the notice exists.
   if (rideId === '') return pageRoute(() => <NoticePage text={RIDE_DETAILS_UNAVAILABLE} />);
-  return null;
+  return pageRoute(() => (
+    <RouteBoundary>
+      <RideDetailsScreen rideId={rideId} />
+    </RouteBoundary>
+  ));
 };

@@ -282,3 +282,21 @@ describe('a cancel that lands while a step is under way', () => {
     },
   );
 });
+
+describe('trip records', () => {
+  it('a completed ride names its fare, currency, settling transaction and time', async () => {
+    await requested('ride8');
+    await f.service.stepRide('ride8', 'trip_completed');
+    const ride = await rideData(f.platform, 'ride8');
+    const total = Number(ride['fareXCD']);
+    expect(ride).toMatchObject({
+      fare: total,
+      fareSnapshot: expect.objectContaining({ fareXCD: total }),
+      currency: 'XCD',
+      settlementTransactionId: 'ride_ride8',
+      timestamp: expect.any(Timestamp),
+    });
+    const settlement = await f.platform.firestore.doc('transactions/ride_ride8').get();
+    expect(settlement.data()?.['amountXCD']).toBe(total);
+  });
+});

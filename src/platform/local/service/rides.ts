@@ -49,6 +49,8 @@ export const COMPLETED_RAW_STATUS = 'completed';
 
 const LOG_PREFIX = '[LocalService] ';
 const METRES_PER_KILOMETRE = 1_000;
+/** Every fare this service charges is in East Caribbean dollars. */
+const RIDE_CURRENCY = 'XCD';
 
 /** The ride's status is no longer the one a step started from (cancelled meanwhile). */
 export class StaleRideStepError extends StateError {
@@ -292,6 +294,8 @@ export class RideDispatcher {
       },
       ...this.driverFields(driverId, position),
       acceptedAt: now,
+      // When this service took the ride up; the rider's trip list is ordered by it.
+      timestamp: now,
     });
   }
 
@@ -384,6 +388,10 @@ export class RideDispatcher {
         completedAt: now,
         updatedAt: now,
         lastStatusAt: now,
+        // What the rider's trip records read besides the receipt's fields.
+        fare: total,
+        currency: RIDE_CURRENCY,
+        settlementTransactionId: transactionRef.id,
       });
     });
     ride.status = 'trip_completed';
