@@ -33,6 +33,7 @@ import { CenteredBody } from '../widgets/page_scaffold';
 import { useScreenState } from '../widgets/screen_state';
 import { useMeasuredWidth } from '../widgets/use_measured_width';
 import { RideHistoryState } from './ride_history_state';
+import { receiptPage } from '../app/screen_pages';
 
 const HISTORY_ACCENT = '#B7FF2A';
 const NOTICE_COLOR = '#FFC857';
@@ -44,11 +45,9 @@ const SIDE_BY_SIDE_BASE_TEXT_PT = 14;
 const SIDE_BY_SIDE_MAX_TEXT_PT = 19;
 
 /** The receipt's named route, until the receipt screen can be loaded from here directly. */
-const RECEIPT_ROUTE = '/receipt';
-
 /** Opens the ride's receipt as a page of its own; completes when the rider leaves it. */
 export function openRideReceipt(navigator: NavigatorState, rideId: string): Promise<unknown> {
-  return navigator.pushNamed(RECEIPT_ROUTE, { rideId });
+  return navigator.push(receiptPage(rideId, false));
 }
 
 function Message({
