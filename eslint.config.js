@@ -4,7 +4,16 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Libraries and browser facilities that only the platform layer may touch.
-const platformOnlyModules = ['leaflet', 'leaflet/*', '@napi-rs/canvas', 'node:*', 'fs', 'path'];
+const platformOnlyModules = [
+  'leaflet',
+  'leaflet/*',
+  'html-to-image',
+  'pdf-lib',
+  '@napi-rs/canvas',
+  'node:*',
+  'fs',
+  'path',
+];
 const platformInternals = [
   '**/platform/*/local_*',
   '**/platform/*/browser_*',

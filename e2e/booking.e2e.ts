@@ -110,7 +110,7 @@ it('books a ride and follows its record to completion', { timeout: 150_000 }, as
         },
         { timeout: RIDE_COMPLETION_LIMIT_MS, interval: 500 },
       )
-      .toBe('trip_completed');
+      .toBe('completed');
     expect([...seen]).toEqual(
       expect.arrayContaining(['accepted', 'driver_arriving', 'driver_arrived', 'trip_started']),
     );

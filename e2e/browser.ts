@@ -50,6 +50,8 @@ export async function newPage(
     geolocation?: { latitude: number; longitude: number };
     viewport?: { width: number; height: number };
     userAgent?: string;
+    /** The phone's time zone; the machine's own when absent. */
+    timezoneId?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -57,6 +59,7 @@ export async function newPage(
     userAgent: options.userAgent,
     geolocation: options.geolocation,
     permissions: options.geolocation ? ['geolocation'] : [],
+    timezoneId: options.timezoneId,
   });
   const page = await context.newPage();
   return { context, page };

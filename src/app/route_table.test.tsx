@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { mountRoutes } from '../screens/screen_test_support';
@@ -39,5 +39,22 @@ describe('account routes', () => {
     expect(
       await screen.findByRole('heading', { name: title }, { timeout: CHUNK_LOAD_LIMIT_MS }),
     ).toBeInTheDocument();
+  });
+});
+
+describe('trip record routes', () => {
+  it.each([
+    ['/rate-driver', { rideId: 'r1' }, 'This ride cannot be rated yet.'],
+    ['/rate-driver', { rideId: ' r1 ', driverId: 'd1' }, 'Rate your driver'],
+    ['/receipt', { rideId: 42 }, 'This trip is unavailable for your account.'],
+    ['/receipt', 7, 'Open a trip from your trip history to view its receipt.'],
+  ])('%s with %j shows %j', async (name, args, text) => {
+    const { navigator } = mountRoutes(
+      { ...appRoutes, '/start': () => <p>start</p> },
+      '/start',
+      generateRoute,
+    );
+    act(() => void navigator.pushNamed(name, args));
+    expect(await screen.findByText(text, {}, { timeout: CHUNK_LOAD_LIMIT_MS })).toBeInTheDocument();
   });
 });

@@ -13,6 +13,8 @@ import {
   liveChatArguments,
   rideDetailsId,
   rideIdArgument,
+  rateDriverArguments,
+  receiptArguments,
   rideRequestArguments,
   riderDashboardArguments,
 } from './route_arguments';
@@ -48,12 +50,16 @@ import {
   ROUTE_PAYMENT,
   ROUTE_PROFILE,
   ROUTE_PROFILE_COMPLETION,
+  ROUTE_RATE_DRIVER,
+  ROUTE_RECEIPT,
   ROUTE_RIDE_DETAILS,
+  ROUTE_RIDE_HISTORY,
   ROUTE_RIDE_REQUEST,
   ROUTE_RIDE_TRACKING,
   ROUTE_RIDER_DASHBOARD,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
+  ROUTE_TRIP_HISTORY,
   ROUTE_WALLET,
   ROUTE_WELCOME,
 } from './routes';
@@ -95,6 +101,12 @@ const ProfileCompletionScreen = lazy(() =>
   import('../screens/profile_completion_screen').then((m) => ({
     default: m.ProfileCompletionScreen,
   })),
+);
+const RateDriverScreen = lazy(() =>
+  import('../screens/rate_driver_screen').then((m) => ({ default: m.RateDriverScreen })),
+);
+const ReceiptScreen = lazy(() =>
+  import('../screens/receipt_screen').then((m) => ({ default: m.ReceiptScreen })),
 );
 const RideConfirmationScreen = lazy(() =>
   import('../screens/ride_confirmation_screen').then((m) => ({
@@ -167,8 +179,21 @@ const RiderTruckTrackingScreen = lazy(() =>
 );
 
 export const CANCEL_RIDE_MISSING_ID = 'Missing rideId for cancel screen';
+
+// The trip records: ride history with its receipts, the raw trip list and one ride's record.
+const RideHistoryScreen = lazy(() =>
+  import('../screens/ride_history_screen').then((m) => ({ default: m.RideHistoryScreen })),
+);
+const TripHistoryScreen = lazy(() =>
+  import('../screens/trip_history_screen').then((m) => ({ default: m.TripHistoryScreen })),
+);
+const RideDetailsScreen = lazy(() =>
+  import('../screens/ride_details_screen').then((m) => ({ default: m.RideDetailsScreen })),
+);
+
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
+export const RIDE_NOT_RATEABLE = 'This ride cannot be rated yet.';
 
 /**
  * A builder whose arguments are the caller's mistake shows a notice instead of failing the app;
@@ -197,6 +222,8 @@ export const appRoutes: RouteTable = {
   [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
   [ROUTE_PAYMENT]: guarded(() => <PaymentScreen />),
   [ROUTE_WALLET]: guarded(() => <WalletScreen />),
+  [ROUTE_RIDE_HISTORY]: guarded(() => <RideHistoryScreen />),
+  [ROUTE_TRIP_HISTORY]: guarded(() => <TripHistoryScreen />),
   [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
   [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
   [ROUTE_CONFIRM_RIDE]: guarded((args) => {
@@ -239,12 +266,21 @@ export const appRoutes: RouteTable = {
   [ROUTE_RIDER_TRUCK_TRACKING]: guarded((args) => (
     <RiderTruckTrackingScreen rideId={rideIdArgument(ROUTE_RIDER_TRUCK_TRACKING, args)} />
   )),
+  [ROUTE_RECEIPT]: guarded((args) => <ReceiptScreen {...receiptArguments(args)} />),
+  [ROUTE_RATE_DRIVER]: guarded((args) => {
+    const rating = rateDriverArguments(args);
+    if (rating === null) return <NoticePage text={RIDE_NOT_RATEABLE} />;
+    return <RateDriverScreen {...rating} />;
+  }),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {
   if (settings.name !== ROUTE_RIDE_DETAILS) return null;
   const rideId = rideDetailsId(settings.arguments);
-  // The ride details screen arrives with the trip records; until then only the notice exists.
   if (rideId === '') return pageRoute(() => <NoticePage text={RIDE_DETAILS_UNAVAILABLE} />);
-  return null;
+  return pageRoute(() => (
+    <RouteBoundary>
+      <RideDetailsScreen rideId={rideId} />
+    </RouteBoundary>
+  ));
 };

@@ -28,6 +28,8 @@ export const ROUTE_CONFIRM_RIDE = '/confirm-ride';
 export const ROUTE_LOCATING = '/locating';
 export const ROUTE_RIDE_TRACKING = '/rideTracking';
 export const ROUTE_RIDE_DETAILS = '/rideDetails';
+export const ROUTE_RIDE_HISTORY = '/ride_history';
+export const ROUTE_TRIP_HISTORY = '/trip-history';
 export const ROUTE_PROFILE = '/profile';
 export const ROUTE_EDIT_PROFILE = '/edit_profile';
 export const ROUTE_ACCOUNT_DETAILS = '/account_details';
@@ -39,6 +41,7 @@ export const ROUTE_PAYMENT = '/payment';
 export const ROUTE_CANCEL_RIDE = '/cancel-ride';
 export const ROUTE_RIDER_TRUCK_TRACKING = '/riderTruckTracking';
 export const ROUTE_RECEIPT = '/receipt';
+export const ROUTE_RATE_DRIVER = '/rate-driver';
 
 export function initialRouteFor(showOnboarding: boolean): string {
   return showOnboarding ? ROUTE_ONBOARDING : ROUTE_SPLASH;

@@ -7,12 +7,40 @@ import { RouteBoundary } from './route_boundary';
 export const RideTrackingScreen = lazy(() =>
   import('../screens/ride_tracking_screen').then((m) => ({ default: m.RideTrackingScreen })),
 );
+const RateDriverScreen = lazy(() =>
+  import('../screens/rate_driver_screen').then((m) => ({ default: m.RateDriverScreen })),
+);
+const ReceiptScreen = lazy(() =>
+  import('../screens/receipt_screen').then((m) => ({ default: m.ReceiptScreen })),
+);
 
 /** The live tracking page of one ride, built from the screen itself rather than by name. */
 export function rideTrackingPage(rideId: string): Route {
   return pageRoute(() => (
     <RouteBoundary>
       <RideTrackingScreen rideId={rideId} />
+    </RouteBoundary>
+  ));
+}
+
+/** The driver rating of a finished ride; closes with true after "Continue to receipt". */
+export function rateDriverPage(props: {
+  driverId: string;
+  driverName: string;
+  rideId: string;
+}): Route<boolean> {
+  return pageRoute<boolean>(() => (
+    <RouteBoundary>
+      <RateDriverScreen {...props} />
+    </RouteBoundary>
+  ));
+}
+
+/** The receipt of one ride; `fromTrip` when it ends a live trip. */
+export function receiptPage(rideId: string | null, fromTrip: boolean): Route {
+  return pageRoute(() => (
+    <RouteBoundary>
+      <ReceiptScreen rideId={rideId} fromTrip={fromTrip} />
     </RouteBoundary>
   ));
 }

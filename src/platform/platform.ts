@@ -3,6 +3,7 @@
 import type { AppCheck } from './app_check';
 import type { AppLifecycle, FrameScheduler, MotionSettings } from './app_state';
 import type { Auth, GoogleSignIn } from './auth';
+import type { RegionCapture } from './capture';
 import type { MethodChannels } from './channels';
 import type { FirebaseCore } from './core';
 import type {
@@ -21,6 +22,7 @@ import type { DeviceLocation } from './location';
 import type { MapViewComponent } from './map';
 import type { Messaging } from './messaging';
 import type { Painting } from './painting';
+import type { PdfWriter } from './pdf';
 import type { PreferencesStore } from './preferences';
 import type { FileStorage } from './storage';
 import type { ViewMetrics } from './view';
@@ -56,6 +58,9 @@ export interface Platform {
   /** The window's logical size and the keyboard's inset. */
   view: ViewMetrics;
   painting: Painting;
+  /** Renders a marked screen region to PNG bytes. */
+  regionCapture: RegionCapture;
+  pdf: PdfWriter;
   mapView: MapViewComponent;
   webView: WebViewPlatform;
   /**

@@ -24,7 +24,7 @@ import TripOriginIcon from '@mui/icons-material/TripOrigin';
 import { useEffect, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { SosButton } from '../safety/sos_button';
-import { DraggableSheet, useMessenger, useNavigator } from '../platform/ui';
+import { DraggableSheet, useMaybeRoute, useMessenger, useNavigator } from '../platform/ui';
 import { openLiveChat } from './live_chat_link';
 import { isApproachingPickup } from '../utils/approach_route';
 import { displayAddress } from '../utils/address_display';
@@ -351,7 +351,10 @@ function RideView({ state, view }: { state: RideTrackingScreenState; view: Track
 export function RideTrackingScreen({ rideId }: RideTrackingScreenProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const state = useScreenState(() => new RideTrackingScreenState(rideId, { navigator, messenger }));
+  const route = useMaybeRoute();
+  const state = useScreenState(
+    () => new RideTrackingScreenState(rideId, { navigator, messenger, route }),
+  );
   const event = state.rideEvent;
   const view = state.trackingView();
 

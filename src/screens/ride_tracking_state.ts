@@ -10,7 +10,9 @@ import { debugLog } from '../platform/log';
 import type { LatLng, MapController, Marker, MarkerIcon, Polyline } from '../platform/map';
 import { platform } from '../platform/platform';
 import { nowMs, withTimeout } from '../platform/time';
-import type { NavigatorState, SnackBarMessenger } from '../platform/ui';
+import type { ConfettiController } from '../platform/confetti';
+import type { NavigatorState, Route, SnackBarMessenger } from '../platform/ui';
+import { rateDriverPage, receiptPage } from '../app/screen_pages';
 import { ActiveRiderRide } from '../services/active_rider_ride';
 import { DRIVER_PUBLIC_COLLECTION } from '../services/driver_tracking_service';
 import { RiderLiveActivity } from '../services/rider_live_activity';
@@ -51,6 +53,7 @@ import {
 import {
   approachIdentity,
   driverIdOf,
+  firstNonEmpty,
   driverLabel,
   latLngFrom,
   mergedDriverRecord,
@@ -92,12 +95,20 @@ export type { RideEvent } from './ride_tracking_stream';
 export interface RideTrackingDependencies {
   readonly navigator: NavigatorState;
   readonly messenger: SnackBarMessenger | null;
+  /** The screen's own page: the receipt takes its place wherever it stands on the stack. */
+  readonly route?: Route | null;
+}
+
+/** The raw stored status, as the completion watch compares it. */
+export function rawStatusText(value: unknown): string {
+  return storedText(value).trim().toLowerCase();
 }
 
 export class RideTrackingScreenState extends ScreenState {
   readonly rideId: string;
   private readonly navigator: NavigatorState;
   private readonly messenger: SnackBarMessenger | null;
+  private readonly route: Route | null;
   private stream: RideStream | null = null;
 
   rideEvent: RideEvent = { kind: 'waiting' };
@@ -139,6 +150,7 @@ export class RideTrackingScreenState extends ScreenState {
   completedDriverId = '';
   completedDriverName = DEFAULT_COMPLETED_DRIVER_NAME;
   receiptOpened = false;
+  completionConfettiController: ConfettiController | null = null;
 
   private lifecycleObserver: (() => void) | null = null;
 
@@ -147,6 +159,7 @@ export class RideTrackingScreenState extends ScreenState {
     this.rideId = rideId;
     this.navigator = deps.navigator;
     this.messenger = deps.messenger;
+    this.route = deps.route ?? null;
   }
 
   /** The ride stream, made on first use; every listener of the screen shares it. */
@@ -182,6 +195,8 @@ export class RideTrackingScreenState extends ScreenState {
     this.driverPublicSubscription?.();
     this.stream?.close();
     this.mapController?.dispose();
+    this.completionConfettiController?.dispose();
+    this.completionConfettiController = null;
     this.lifecycleObserver = null;
     this.rideSubscription = null;
     this.refreshTimer = null;
@@ -593,16 +608,69 @@ export class RideTrackingScreenState extends ScreenState {
 
   // ---- completion --------------------------------------------------------------------------
 
-  /** The completion watch: its own listener on the ride stream (the hand-over fills it in). */
+  /**
+   * The completion watch: its own listener on the ride stream. Only the raw stored "completed"
+   * celebrates, once per screen; other ended rides lead on through "View receipt / summary".
+   */
   watchRideCompletionCelebration(): void {
     this.completionSubscription?.();
-    this.completionSubscription = this.rideStream.listen(() => {});
+    this.completionSubscription = this.rideStream.listen((event) => {
+      if (event.kind !== 'ride' || this.celebrated) return;
+      if (rawStatusText(event.data['status']) !== 'completed') return;
+      this.celebrated = true;
+      this.completedDriverId = driverIdOf(event.data);
+      this.completedDriverName = firstNonEmpty(
+        [
+          event.data['driverName'],
+          event.data['resolvedDriverName'],
+          event.data['assignedDriverName'],
+        ],
+        DEFAULT_COMPLETED_DRIVER_NAME,
+      );
+      void this.showRideCompletedCelebration();
+    });
   }
 
-  /** "View receipt / summary"; the receipt screen replaces this one once it exists. */
+  /** Confetti and the "Ride Completed!" card; only its button leads on. */
+  async showRideCompletedCelebration(): Promise<void> {
+    if (!this.alive) return;
+    const dialog = await import('../widgets/ride_completed_dialog');
+    if (!this.alive) return;
+    this.completionConfettiController ??= dialog.createCompletionConfetti();
+    const answer = await dialog.showRideCompletedDialog(
+      this.navigator,
+      this.completionConfettiController,
+    );
+    if (answer === true && this.alive) await this.openRatingThenReceipt();
+  }
+
+  /** The rating (when the ride names a driver), whatever it answers; then the receipt. */
+  async openRatingThenReceipt(): Promise<void> {
+    if (this.completedDriverId !== '') {
+      await this.navigator.push(
+        rateDriverPage({
+          driverId: this.completedDriverId,
+          driverName: this.completedDriverName,
+          rideId: this.rideId,
+        }),
+      );
+    }
+    if (this.alive) this.openReceipt();
+  }
+
+  /** Puts the receipt in this screen's place, once; also "View receipt / summary". */
   openReceipt(): void {
     if (!this.alive || this.receiptOpened) return;
-    debugLog(`[Receipt] The receipt of ride ${this.rideId} is not available yet.`);
+    this.receiptOpened = true;
+    const receipt = receiptPage(this.rideId, true);
+    const own = this.route;
+    const replaced =
+      own !== null && own.isActive
+        ? this.navigator.replaceRoute(own, receipt)
+        : this.navigator.pushReplacement(receipt);
+    replaced.catch((error: unknown) => {
+      debugLog(`[Receipt] Could not open the receipt: ${errorTypeName(error)}`);
+    });
   }
 }
 

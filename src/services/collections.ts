@@ -1,6 +1,7 @@
 // Names of the cloud collections the app reads and writes, kept in one place. The two profile
 // collections stay with the profile service that owns their format.
 export { RIDERS_COLLECTION, USERS_COLLECTION } from './rider_profile_service';
+export { RIDES_COLLECTION } from './rides_service';
 
 export const WALLETS_COLLECTION = 'wallets';
 export const TRANSACTIONS_COLLECTION = 'transactions';

@@ -4,8 +4,10 @@ import {
   storedLatLng,
   storedNumber,
   storedText,
+  storedTextForm,
   storedTimestamp,
 } from './stored_values';
+import { GeoPoint, Timestamp } from '../platform/firestore';
 
 const hostile = { toString: () => 'boom', valueOf: () => 1 };
 const throwing = {
@@ -91,5 +93,23 @@ describe('storedBool and storedLatLng', () => {
         storedLatLng(value);
       }).not.toThrow();
     }
+  });
+});
+
+describe('storedTextForm', () => {
+  it.each<[unknown, string]>([
+    ['  as is ', '  as is '],
+    [12.5, '12.5'],
+    [null, 'null'],
+    [undefined, ''],
+    [{ address: 'Harbour Road', lat: 12.05 }, '{address: Harbour Road, lat: 12.05}'],
+    [['a', 1, { b: null }], '[a, 1, {b: null}]'],
+    [new Timestamp(5, 7), 'Timestamp(seconds=5, nanoseconds=7)'],
+    [new GeoPoint(12, -61), 'GeoPoint(latitude=12, longitude=-61)'],
+    [hostile, '{toString: , valueOf: }'],
+    [throwing, '{toString: , valueOf: }'],
+    [{ a: { b: { c: { d: { e: 1 } } } } }, '{a: {b: {c: {d: …}}}}'],
+  ])('%o is written %s', (value, expected) => {
+    expect(storedTextForm(value)).toBe(expected);
   });
 });

@@ -140,3 +140,43 @@ export function storedDecimal(value: unknown): number | null {
   const parsed = Number(value.trim());
   return Number.isFinite(parsed) ? parsed : null;
 }
+
+/** How deep nested lists and maps are written out before "…" stands for the rest. */
+const TEXT_FORM_MAX_DEPTH = 4;
+
+function isPlainMap(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * A value written out whole, as a screen that prints raw fields shows it: text as it is, numbers
+ * and booleans in their text form, null as "null", lists as [a, b] and maps as {key: value}; a
+ * stored time or point by its fields. Reads only own fields and calls nothing a record holds.
+ */
+export function storedTextForm(value: unknown, depth = 0): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return `${value}`;
+  }
+  if (typeof value !== 'object') return '';
+  if (depth >= TEXT_FORM_MAX_DEPTH) return '…';
+  if (Array.isArray(value)) {
+    return `[${value.map((item) => storedTextForm(item, depth + 1)).join(', ')}]`;
+  }
+  const record = value as Record<string, unknown>;
+  if (!isPlainMap(value)) {
+    const { seconds, nanoseconds, latitude, longitude } = record;
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+      return `Timestamp(seconds=${seconds}, nanoseconds=${nanoseconds})`;
+    }
+    if (typeof latitude === 'number' && typeof longitude === 'number') {
+      return `GeoPoint(latitude=${latitude}, longitude=${longitude})`;
+    }
+  }
+  const entries = Object.keys(record).map(
+    (key) => `${key}: ${storedTextForm(record[key], depth + 1)}`,
+  );
+  return `{${entries.join(', ')}}`;
+}

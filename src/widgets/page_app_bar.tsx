@@ -13,9 +13,18 @@ export interface PageAppBarProps {
   showBack?: boolean;
   /** Drawn under the toolbar (a tab bar). */
   bottom?: ReactNode;
+  /** Buttons at the end of the toolbar. */
+  actions?: ReactNode;
+  centerTitle?: boolean;
 }
 
-export function PageAppBar({ title, showBack = true, bottom }: PageAppBarProps) {
+export function PageAppBar({
+  title,
+  showBack = true,
+  bottom,
+  actions,
+  centerTitle = false,
+}: PageAppBarProps) {
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0}>
@@ -31,9 +40,14 @@ export function PageAppBar({ title, showBack = true, bottom }: PageAppBarProps) 
             <ArrowBackIcon />
           </IconButton>
         ) : null}
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ flex: 1, textAlign: centerTitle ? 'center' : undefined }}
+        >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
       {bottom}
     </AppBar>

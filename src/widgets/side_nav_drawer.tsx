@@ -31,7 +31,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { ROUTE_LOGIN, ROUTE_RIDE_REQUEST } from '../app/routes';
+import { ROUTE_LOGIN, ROUTE_RIDE_HISTORY, ROUTE_RIDE_REQUEST } from '../app/routes';
 import { errorText, errorTypeName } from '../platform/errors';
 import type { DocumentData } from '../platform/firestore';
 import { debugLog } from '../platform/log';
@@ -73,7 +73,7 @@ export const DRAWER_TILES: readonly DrawerTile[] = [
     section: 'Core',
     title: 'Ride History',
     subtitle: 'Receipts, completed rides, and trip details',
-    route: '/ride_history',
+    route: ROUTE_RIDE_HISTORY,
     icon: <HistoryIcon />,
   },
   {

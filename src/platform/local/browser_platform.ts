@@ -2,6 +2,7 @@
 // device services backed by the browser.
 import { config } from '../../config';
 import { createLocalAppCheck } from '../app_check/local_app_check';
+import { createBrowserRegionCapture } from '../capture/browser_capture';
 import {
   createBrowserFrameScheduler,
   createBrowserLifecycle,
@@ -28,6 +29,7 @@ import { createFetchHttpClient } from '../http/browser_http';
 import { createBrowserLocation } from '../location/browser_location';
 import { LazyLeafletMapView } from '../map/lazy_leaflet_map_view';
 import { createBrowserPainting } from '../painting/browser_painting';
+import { createLocalPdfWriter } from '../pdf/local_pdf';
 import type { Platform } from '../platform';
 import { errorText } from '../errors';
 import { debugLog } from '../log';
@@ -161,6 +163,8 @@ export async function createBrowserLocalPlatform(): Promise<Platform> {
     frames: createBrowserFrameScheduler(window),
     view: createBrowserViewMetrics(window),
     painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
+    regionCapture: createBrowserRegionCapture(),
+    pdf: createLocalPdfWriter(),
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LazyLeafletMapView,
     webView: createBrowserWebView(window),

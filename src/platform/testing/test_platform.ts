@@ -2,6 +2,7 @@
 // a captured debug log. Only tests import this module.
 import { config } from '../../config';
 import { createLocalAppCheck } from '../app_check/local_app_check';
+import { createFakeRegionCapture } from '../capture/fake_capture';
 import {
   createFakeFrameScheduler,
   createFakeLifecycle,
@@ -30,6 +31,7 @@ import { CapturedLog, setLogSink } from '../log';
 import { createFakeMapView } from '../map/fake_map_view';
 import { createLocalMessaging } from '../messaging/local_messaging';
 import { createNodePainting } from '../painting/node_painting';
+import { createFakePdfWriter } from '../pdf/fake_pdf';
 import { installPlatform, uninstallPlatform, type Platform } from '../platform';
 import { createMemoryPreferences } from '../preferences/local_preferences';
 import type { PreferenceValue } from '../preferences';
@@ -57,6 +59,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const tempFiles = createLocalTempFiles();
   const log = new CapturedLog();
   const mapView = createFakeMapView();
+  const regionCapture = createFakeRegionCapture();
+  const pdf = createFakePdfWriter();
   const webView = createFakeWebView();
   const firestore = createLocalFirestore({ currentUid, rules: options.rules });
   auth.authStateChanges(() => firestore.credentialsChanged());
@@ -103,6 +107,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     frames: createFakeFrameScheduler(),
     view: createFakeViewMetrics(),
     painting: createNodePainting(),
+    regionCapture,
+    pdf,
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: mapView.component,
     webView,

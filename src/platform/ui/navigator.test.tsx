@@ -207,6 +207,49 @@ describe('route promises', () => {
   });
 });
 
+describe('replaceRoute', () => {
+  it('replaces a route where it stands, under the pages above it, and completes its promise', async () => {
+    const didReplace = vi.fn();
+    const { nav, names } = mount({ observers: [{ didReplace }] });
+    const tracked = pageRoute(() => <Screen label="tracked" />, { name: '/tracked' });
+    const closed = run(() => nav.push(tracked));
+    run(() => void nav.pushNamed('/a'));
+    advance(PAGE_TRANSITION_MS);
+    const next = pageRoute(() => <Screen label="next" />, { name: '/next' });
+    run(() => void nav.replaceRoute(tracked, next));
+    expect(names()).toEqual(['/', '/next', '/a']);
+    expect(tracked.isActive).toBe(false);
+    await expect(closed).resolves.toBeUndefined();
+    expect(didReplace).toHaveBeenCalledWith({ newRoute: next, oldRoute: tracked });
+    expect(screen.queryByText(/tracked taps/)).toBeNull();
+    run(() => nav.pop());
+    advance(PAGE_TRANSITION_MS);
+    expect(screen.getByText('next taps 0')).toBeInTheDocument();
+  });
+
+  it('replaces the top route as a replacement push, and refuses a route not on the stack', async () => {
+    const { nav, names } = mount();
+    const top = pageRoute(() => <Screen label="top" />, { name: '/top' });
+    run(() => void nav.push(top));
+    run(
+      () =>
+        void nav.replaceRoute(
+          top,
+          pageRoute(() => <p>after</p>, { name: '/after' }),
+        ),
+    );
+    expect(names()).toEqual(['/', '/after']);
+    await expect(
+      run(() =>
+        nav.replaceRoute(
+          top,
+          pageRoute(() => <p>again</p>),
+        ),
+      ),
+    ).rejects.toThrow(/not on this navigator/);
+  });
+});
+
 describe('named routes', () => {
   it('hands arguments to the table and lets the table win over the generator', () => {
     const generate = vi.fn<RouteGenerator>((settings) => {

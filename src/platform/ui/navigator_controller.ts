@@ -193,6 +193,32 @@ export class NavigatorController implements NavigatorState, RouteHost {
     });
   }
 
+  replaceRoute<T = unknown>(oldRoute: Route, newRoute: Route<T>): Promise<T | undefined> {
+    return this.run(() => {
+      const index = oldRoute instanceof AppRoute ? this.stack.indexOf(oldRoute) : -1;
+      if (index < 0) throw new StateError('The route is not on this navigator');
+      if (index === this.stack.length - 1) return this.pushReplacement(newRoute);
+      const old = this.stack[index]!;
+      const next = this.accept(newRoute);
+      this.stack[index] = next;
+      old.complete(undefined);
+      // Under other pages nothing of the change is seen: the new page takes the old one's place.
+      const entry: RouteEntry = { route: next, phase: 'idle', replaces: [], timer: null };
+      const oldEntry = this.entryOf(old);
+      if (oldEntry) {
+        if (oldEntry.timer !== null) clearTimeout(oldEntry.timer);
+        this.entryList = this.entryList.map((candidate) =>
+          candidate === oldEntry ? entry : candidate,
+        );
+      } else {
+        this.entryList = [...this.entryList, entry];
+      }
+      this.changed();
+      this.notify((o) => o.didReplace?.({ newRoute: next, oldRoute: old }));
+      return next.popped;
+    });
+  }
+
   pushReplacementNamed<T = unknown, R = unknown>(
     name: string,
     args?: unknown,

@@ -39,6 +39,11 @@ export interface NavigatorState {
     result?: R,
     options?: ReplaceOptions,
   ): Promise<T | undefined>;
+  /**
+   * Puts `newRoute` in the place of `oldRoute` wherever that stands on the stack; the routes above
+   * stay. The old route's promise completes with undefined.
+   */
+  replaceRoute<T = unknown>(oldRoute: Route, newRoute: Route<T>): Promise<T | undefined>;
   pushReplacementNamed<T = unknown, R = unknown>(
     name: string,
     args?: unknown,

@@ -19,6 +19,7 @@ import { DemoAdverts, RIDER_ADVERTS_CALLABLE } from './adverts';
 import { APPROACH_ROUTE_CALLABLE, createGetRiderApproachRoute } from './approach_route';
 import { CANCEL_RIDE_CALLABLE, createCancelRiderRide } from './cancel';
 import { DemoDrivers } from './drivers';
+import { createSubmitDriverRating, SUBMIT_DRIVER_RATING_CALLABLE } from './driver_rating';
 import type { RideProgressStatus } from './rides';
 import { RideDispatcher } from './rides';
 import type { ServicePushData } from './push';
@@ -129,6 +130,13 @@ class EmbeddedService implements LocalService {
           firestore: options.firestore,
           onCancelled: (rideId) => this.rides.ended(rideId),
         }),
+        { region: config.callableRegion },
+      ),
+    );
+    this.cleanups.push(
+      options.functions.register(
+        SUBMIT_DRIVER_RATING_CALLABLE,
+        createSubmitDriverRating(options.firestore),
         { region: config.callableRegion },
       ),
     );

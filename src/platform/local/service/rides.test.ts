@@ -65,6 +65,16 @@ describe('ride progress', () => {
     expect(expected.total).toBeLessThan(
       FareEngine.calculate({ passengerCount: 2, rideType: 'Standard', distanceKm: 50 }).total,
     );
+    expect(ride).toMatchObject({
+      status: 'completed',
+      fareXCD: expected.total,
+      fareSnapshot: expect.objectContaining({ total: expected.total }),
+      paymentMethod: 'wallet',
+      paymentStatus: 'paid',
+      amountPaidXCD: expected.total,
+      receiptReference: 'ZR-RIDE1',
+      completedAt: expect.any(Timestamp),
+    });
     expect(DEMO_DRIVERS.map((d) => d.id)).toContain(ride['driverId']);
     expect(distanceMeters(position(ride['driverLocation']), DROPOFF)).toBeLessThan(1);
 
@@ -119,7 +129,7 @@ describe('ride progress', () => {
     for (let i = 0; i < 200 && f.service.activeRides().has('ride3'); i += 1) {
       await f.service.tick();
       const ride = await rideData(f.platform, 'ride3');
-      const status = String(ride['status']);
+      const status = trackingStatus(ride['status']);
       if (statuses.at(-1) !== status) statuses.push(status);
       if (status === 'driver_arriving') {
         approach.push(distanceMeters(position(ride['driverLocation']), PICKUP));
@@ -156,7 +166,9 @@ describe('ride progress', () => {
     await f.service.creditWallet(uid, 2 - DEMO_WALLET_BALANCE_XCD);
     await requested('ride6', { distanceKm: 12 });
     await f.service.stepRide('ride6', 'trip_completed');
-    const total = Number((await rideData(f.platform, 'ride6'))['chargedAmount']);
+    const ride = await rideData(f.platform, 'ride6');
+    const total = Number(ride['chargedAmount']);
+    expect(ride).toMatchObject({ paymentStatus: 'owing', amountPaidXCD: 2 });
     const wallet = (await f.platform.firestore.doc(`wallets/${uid}`).get()).data();
     expect(wallet?.['balanceXCD']).toBe(0);
     expect(wallet?.['outstandingDebtXCD']).toBeCloseTo(total - 2, 2);
@@ -177,9 +189,9 @@ describe('live timing', () => {
       });
       await requestRide(f.platform, 'live1', 'rider-live');
       await vi.advanceTimersByTimeAsync(120_000);
-      expect((await rideData(f.platform, 'live1'))['status']).not.toBe('trip_completed');
+      expect((await rideData(f.platform, 'live1'))['status']).not.toBe('completed');
       await vi.advanceTimersByTimeAsync(60_000);
-      expect((await rideData(f.platform, 'live1'))['status']).toBe('trip_completed');
+      expect((await rideData(f.platform, 'live1'))['status']).toBe('completed');
       live.dispose();
     } finally {
       vi.useRealTimers();
@@ -200,7 +212,7 @@ describe('live timing', () => {
       await again.settled();
       expect(again.activeRides().get('ride7')).toBe('trip_started');
       await again.advanceRide('ride7');
-      expect((await rideData(f.platform, 'ride7'))['status']).toBe('trip_completed');
+      expect((await rideData(f.platform, 'ride7'))['status']).toBe('completed');
     } finally {
       again.dispose();
     }
@@ -269,4 +281,22 @@ describe('a cancel that lands while a step is under way', () => {
       expect(after).toEqual(before);
     },
   );
+});
+
+describe('trip records', () => {
+  it('a completed ride names its fare, currency, settling transaction and time', async () => {
+    await requested('ride8');
+    await f.service.stepRide('ride8', 'trip_completed');
+    const ride = await rideData(f.platform, 'ride8');
+    const total = Number(ride['fareXCD']);
+    expect(ride).toMatchObject({
+      fare: total,
+      fareSnapshot: expect.objectContaining({ fareXCD: total }),
+      currency: 'XCD',
+      settlementTransactionId: 'ride_ride8',
+      timestamp: expect.any(Timestamp),
+    });
+    const settlement = await f.platform.firestore.doc('transactions/ride_ride8').get();
+    expect(settlement.data()?.['amountXCD']).toBe(total);
+  });
 });

@@ -44,8 +44,13 @@ export const RIDE_PROGRESS = [
 ] as const;
 export type RideProgressStatus = (typeof RIDE_PROGRESS)[number];
 
+/** What a finished ride's `status` holds. */
+export const COMPLETED_RAW_STATUS = 'completed';
+
 const LOG_PREFIX = '[LocalService] ';
 const METRES_PER_KILOMETRE = 1_000;
+/** Every fare this service charges is in East Caribbean dollars. */
+const RIDE_CURRENCY = 'XCD';
 
 /** The ride's status is no longer the one a step started from (cancelled meanwhile). */
 export class StaleRideStepError extends StateError {
@@ -289,6 +294,8 @@ export class RideDispatcher {
       },
       ...this.driverFields(driverId, position),
       acceptedAt: now,
+      // When this service took the ride up; the rider's trip list is ordered by it.
+      timestamp: now,
     });
   }
 
@@ -365,18 +372,26 @@ export class RideDispatcher {
         balanceAfterXCD: newBalance,
         createdAt: now,
       });
+      // Stored as the hosted service stores a finished ride: the raw "completed", whose canonical
+      // form is "trip_completed".
       transaction.update(rideRef, {
-        status: 'trip_completed',
+        status: COMPLETED_RAW_STATUS,
         fareSnapshot: snapshot,
         fareXCD: total,
         finalFare: total,
         chargedAmount: total,
         paymentMethod: 'wallet',
-        paymentStatus: paid >= total ? 'paid' : 'partially_paid',
+        paymentStatus: paid >= total ? 'paid' : 'owing',
+        amountPaidXCD: roundCents(paid),
+        receiptReference: receiptReferenceFor(ride.rideId),
         ...this.driverFields(ride.driverId, dropoff),
         completedAt: now,
         updatedAt: now,
         lastStatusAt: now,
+        // What the rider's trip records read besides the receipt's fields.
+        fare: total,
+        currency: RIDE_CURRENCY,
+        settlementTransactionId: transactionRef.id,
       });
     });
     ride.status = 'trip_completed';
@@ -425,6 +440,14 @@ export class RideDispatcher {
     });
     ride.status = status;
   }
+}
+
+/** The reference printed on the receipt: short, upper case, from the ride id. */
+export function receiptReferenceFor(rideId: string): string {
+  return `ZR-${rideId
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(-10)
+    .toUpperCase()}`;
 }
 
 function numberOf(value: unknown): number | null {
