@@ -1,6 +1,6 @@
 // The SOS page: the call button, the hold-to-send panel (or its confirmation path) and, once an
 // incident exists, its status, messages, reminder, reply box and new-incident actions.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SosIcon from '@mui/icons-material/Sos';
 import {
@@ -55,6 +55,14 @@ function useHoldPress(state: SosScreenState) {
     clearTimer();
     if (held.current) state.holdEnded();
   };
+  // A press still pending when the screen closes must not start a hold afterwards.
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
   return {
     onPointerDown: () => {
       clearTimer();
