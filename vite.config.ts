@@ -6,7 +6,8 @@ import { localMapsWebServices } from './src/platform/maps_web/vite_plugin.ts';
 export default defineConfig({
   plugins: [react(), localMapsWebServices(), localCheckoutPage()],
   // No source maps in the published build: they would hand out the whole source.
-  build: { outDir: 'dist', sourcemap: false },
+  // The browsers the app supports all preload modules themselves: no polyfill in the first script.
+  build: { outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',

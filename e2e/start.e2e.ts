@@ -71,16 +71,43 @@ it.each([360, 390, 412])(
   },
 );
 
-it('draws the walkthrough without fetching the map or the booking screen', async () => {
+it('draws the walkthrough without fetching the map, the other screens or the cloud services', async () => {
   const { context, page } = await newPage(browser);
   try {
-    const fetched: string[] = [];
-    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    // The moment the walkthrough's button is first in the page, and the scripts asked for by then.
+    await page.addInitScript(() => {
+      const holder = window as unknown as { __walkthroughAt?: number };
+      const observer = new MutationObserver(() => {
+        if (!(document.body?.textContent ?? '').includes('Skip Tour')) return;
+        holder.__walkthroughAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await page.goto(inject('baseUrl'));
     await page.getByRole('button', { name: 'Skip Tour' }).waitFor();
-    const scripts = fetched.filter((path) => /\.(js|css)$/.test(path));
-    expect(scripts.some((path) => path.includes('onboarding_screen'))).toBe(true);
-    expect(scripts.filter((path) => /leaflet|ride_request_screen/.test(path))).toEqual([]);
+    const scriptsBy = (before: boolean) =>
+      page.evaluate((onlyBefore) => {
+        const shownAt = (window as unknown as { __walkthroughAt: number }).__walkthroughAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => !onlyBefore || entry.startTime <= shownAt)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\.(js|css)$/.test(path));
+      }, before);
+    const early = await scriptsBy(true);
+    expect(early.some((path) => path.includes('onboarding_screen'))).toBe(true);
+    const deferred = /leaflet|ride_request_screen|route_rows|browser_cloud_services|app_services/;
+    expect(early.filter((path) => deferred.test(path))).toEqual([]);
+    // Once the walkthrough has painted, the cloud services and the app's services follow.
+    await expect
+      .poll(async () => (await scriptsBy(false)).filter((path) => deferred.test(path)).sort(), {
+        timeout: 10_000,
+      })
+      .toEqual([
+        expect.stringContaining('app_services'),
+        expect.stringContaining('browser_cloud_services'),
+      ]);
   } finally {
     await context.close();
   }

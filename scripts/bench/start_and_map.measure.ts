@@ -71,31 +71,68 @@ interface StartFigures {
   files: string[];
 }
 
-/** A cold start until `shown`: the scripts asked for by then, and the time it took. */
+/** Marks, in the page, the first moment something matching `probe` is in the document. */
+const WATCH_FOR_SHOWN = (probe: ShownProbe) => {
+  const holder = window as unknown as { __shownAt?: number };
+  const matches = () =>
+    probe.selector !== undefined
+      ? document.querySelector(probe.selector) !== null
+      : (document.body?.textContent ?? '').includes(probe.text ?? '');
+  const observer = new MutationObserver(() => {
+    if (holder.__shownAt !== undefined || !matches()) return;
+    // The frame that paints it: requests started before then were needed to show it.
+    requestAnimationFrame(() => {
+      holder.__shownAt ??= performance.now();
+    });
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+};
+
+/** What marks a screen as shown: a selector present, or a text in the document. */
+interface ShownProbe {
+  selector?: string;
+  text?: string;
+}
+
+/**
+ * A cold start until `shown`: the scripts whose requests started before the screen's first
+ * frame (later loads, such as what the app fetches once that screen has painted, do not
+ * count), and the time it took.
+ */
 async function coldStart(
   served: Served,
   path: string,
+  probe: ShownProbe,
   shown: (page: Page) => Promise<void>,
   storageState?: StorageState,
 ): Promise<StartFigures> {
   const { context, page } = await openPage(storageState);
   try {
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.endsWith('.js')) scripts.add(request.url());
-    });
+    await page.addInitScript(WATCH_FOR_SHOWN, probe);
     await page.goto(`${served.url}${path}`);
     await shown(page);
-    const files = [...scripts];
-    const elapsed = await page.evaluate(() => performance.now());
-    const tasks = await page.evaluate(
-      () => (window as unknown as { __longTasks: number[] }).__longTasks,
+    await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
     );
+    const { shownAt, scripts, tasks } = await page.evaluate(() => {
+      const holder = window as unknown as { __shownAt: number; __longTasks: number[] };
+      const entries = performance.getEntriesByType('resource');
+      return {
+        shownAt: holder.__shownAt,
+        scripts: entries
+          .filter(
+            (e) => e.startTime <= holder.__shownAt && new URL(e.name).pathname.endsWith('.js'),
+          )
+          .map((e) => e.name),
+        tasks: holder.__longTasks,
+      };
+    });
     return {
-      bytes: gzippedBytes(served, files),
-      ms: elapsed,
+      bytes: gzippedBytes(served, scripts),
+      ms: shownAt,
       longestTaskMs: Math.max(0, ...tasks),
-      files: files.map((url) => new URL(url).pathname),
+      files: scripts.map((url) => new URL(url).pathname),
     };
   } finally {
     await context.close();
@@ -182,10 +219,16 @@ const blankShown = (page: Page) => page.getByRole('heading', { name: 'Blank page
 const leafletShown = (page: Page) => page.locator('#map[data-ready="true"]').waitFor();
 
 it('measures start-up weight and the booking map', async () => {
-  const blank = await medianStart(() => coldStart(reference, '/blank.html', blankShown));
-  const walkthrough = await medianStart(() => coldStart(app, '/', walkthroughShown));
+  const blank = await medianStart(() =>
+    coldStart(reference, '/blank.html', { text: 'Blank page' }, blankShown),
+  );
+  const walkthrough = await medianStart(() =>
+    coldStart(app, '/', { text: 'Skip Tour' }, walkthroughShown),
+  );
   const signedIn = await signedInState();
-  const booking = await medianStart(() => coldStart(app, '/', bookingMapDrawn, signedIn));
+  const booking = await medianStart(() =>
+    coldStart(app, '/', { selector: '.leaflet-marker-icon' }, bookingMapDrawn, signedIn),
+  );
 
   // Loaded at full speed and left to settle; only the window itself runs throttled.
   const settledPage = async (

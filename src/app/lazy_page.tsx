@@ -1,12 +1,13 @@
 // A page component whose code is fetched the first time it renders, inside the route boundary.
 // Screens open unnamed pages through this, so that no screen's chunk contains another screen.
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { lazyScreen } from './lazy_screen';
 import { RouteBoundary } from './route_boundary';
 
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const Loaded = lazyScreen(load);
   function LazyPage(props: P) {
     return (
       <RouteBoundary>

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseException } from '../platform/errors';
 import { installTestPlatform } from '../platform/testing/test_platform';
 import { RiderProfileService } from '../services/rider_profile_service';
-import { MyAppState } from './my_app';
+import { MyAppState } from './app_services';
+import { walletTopupNavigatorKey } from '../widgets/root_navigator_key';
 
 let t: ReturnType<typeof installTestPlatform>;
 
@@ -19,7 +20,7 @@ async function settle(): Promise<void> {
 }
 
 function startRoot() {
-  const root = new MyAppState();
+  const root = new MyAppState(walletTopupNavigatorKey);
   const setUser = vi.spyOn(root.supportNotifications, 'setUser');
   root.start();
   return { root, setUser };

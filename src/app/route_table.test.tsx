@@ -2,7 +2,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { mountRoutes } from '../screens/screen_test_support';
-import { appRoutes, generateRoute } from './route_table';
+import { appRoutes, DEFERRED_ROUTE_NAMES, generateRoute } from './route_table';
 import {
   ROUTE_ACCOUNT_DETAILS,
   ROUTE_COMPLAINT_SUBMISSION,
@@ -56,5 +56,12 @@ describe('trip record routes', () => {
     );
     act(() => void navigator.pushNamed(name, args));
     expect(await screen.findByText(text, {}, { timeout: CHUNK_LOAD_LIMIT_MS })).toBeInTheDocument();
+  });
+});
+
+describe('the table', () => {
+  it('names every row that the deferred rows build, and no other', async () => {
+    const { routeRows } = await import('./route_rows');
+    expect([...DEFERRED_ROUTE_NAMES].sort()).toEqual(Object.keys(routeRows).sort());
   });
 });

@@ -1,286 +1,146 @@
-// The app's one table of named routes, and the generator of "/rideDetails". Rows are added as
-// their screens exist; a name that neither knows opens nothing. Screens are reached from here by
-// lazy imports only, so that the first screen loads without the others.
+// The app's one table of named routes, and the generator of "/rideDetails"; a name that neither
+// knows opens nothing. The first screen's row is built here. Every other row is built by
+// route_rows, fetched the first time one of them is built, so that the first screen loads
+// without the others.
 import { lazy, type ReactNode } from 'react';
 import { pageRoute, type RouteGenerator, type RouteTable } from '../platform/ui';
-import { NoticePage } from './notice_page';
-import { ROUTE_FAILED_NOTICE, RouteBoundary } from './route_boundary';
-import { RideTrackingScreen } from './screen_pages';
-import {
-  cancelRideArguments,
-  confirmRideArguments,
-  homeMapArguments,
-  liveChatArguments,
-  rideDetailsId,
-  rideIdArgument,
-  rateDriverArguments,
-  receiptArguments,
-  rideRequestArguments,
-  riderDashboardArguments,
-} from './route_arguments';
+import { lazyFirstScreen } from './lazy_screen';
+import { RouteBoundary } from './route_boundary';
 import {
   ROUTE_ACCOUNT_DETAILS,
   ROUTE_ACCOUNT_SECURITY,
-  ROUTE_CANCEL_RIDE,
-  ROUTE_RIDER_TRUCK_TRACKING,
-  ROUTE_PRIVACY_CENTER,
-  ROUTE_SETTINGS,
   ROUTE_BOOK_TRUCK,
+  ROUTE_CANCEL_RIDE,
   ROUTE_COMPLAINT_SUBMISSION,
   ROUTE_CONFIRM_RIDE,
-  ROUTE_EDIT_PROFILE,
   ROUTE_DRIVER_QUALIFICATION,
+  ROUTE_EDIT_PROFILE,
   ROUTE_GET_QUOTE,
   ROUTE_HELP_SUPPORT,
-  ROUTE_POLICY,
-  ROUTE_PRIVACY_POLICY,
-  ROUTE_TERMS_AND_CONDITIONS,
-  ROUTE_TERMS_CONDITIONS,
-  ROUTE_TERMS_OF_USE,
-  ROUTE_TRACK_SHIPMENT,
-  ROUTE_TRUCKING_SERVICES,
-  ROUTE_USER_AGREEMENT,
+  ROUTE_HOME_MAP,
   ROUTE_LIVE_CHAT,
   ROUTE_LOCATING,
   ROUTE_LOGIN,
   ROUTE_NOTIFICATIONS,
   ROUTE_NOTIFICATIONS_SETTINGS,
   ROUTE_ONBOARDING,
-  ROUTE_HOME_MAP,
   ROUTE_PAYMENT,
+  ROUTE_POLICY,
+  ROUTE_PRIVACY_CENTER,
+  ROUTE_PRIVACY_POLICY,
   ROUTE_PROFILE,
   ROUTE_PROFILE_COMPLETION,
   ROUTE_RATE_DRIVER,
   ROUTE_RECEIPT,
+  ROUTE_RIDER_DASHBOARD,
+  ROUTE_RIDER_TRUCK_TRACKING,
   ROUTE_RIDE_DETAILS,
   ROUTE_RIDE_HISTORY,
   ROUTE_RIDE_REQUEST,
   ROUTE_RIDE_TRACKING,
-  ROUTE_RIDER_DASHBOARD,
+  ROUTE_SETTINGS,
   ROUTE_SIGNUP,
   ROUTE_SPLASH,
+  ROUTE_TERMS_AND_CONDITIONS,
+  ROUTE_TERMS_CONDITIONS,
+  ROUTE_TERMS_OF_USE,
+  ROUTE_TRACK_SHIPMENT,
   ROUTE_TRIP_HISTORY,
+  ROUTE_TRUCKING_SERVICES,
+  ROUTE_USER_AGREEMENT,
   ROUTE_WALLET,
   ROUTE_WELCOME,
 } from './routes';
 
-// Each screen is its own chunk, loaded when its route is first built.
-const AccountDetailsScreen = lazy(() =>
-  import('../screens/account_details_screen').then((m) => ({ default: m.AccountDetailsScreen })),
-);
-const ComplaintSubmissionScreen = lazy(() =>
-  import('../screens/complaint_submission_screen').then((m) => ({
-    default: m.ComplaintSubmissionScreen,
-  })),
-);
-const EditProfileScreen = lazy(() =>
-  import('../screens/edit_profile_screen').then((m) => ({ default: m.EditProfileScreen })),
-);
-const ProfileScreen = lazy(() =>
-  import('../screens/profile_screen').then((m) => ({ default: m.ProfileScreen })),
-);
-const LocatingDriverScreen = lazy(() =>
-  import('../screens/locating_driver_screen').then((m) => ({ default: m.LocatingDriverScreen })),
-);
-const LiveChatScreen = lazy(() =>
-  import('../screens/live_chat_screen').then((m) => ({ default: m.LiveChatScreen })),
-);
-const LoginScreen = lazy(() =>
-  import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })),
-);
-const NotificationsScreen = lazy(() =>
-  import('../screens/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
-);
-const OnboardingScreen = lazy(() =>
-  import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
-);
-const PaymentScreen = lazy(() =>
-  import('../screens/payment_screen').then((m) => ({ default: m.PaymentScreen })),
-);
-const ProfileCompletionScreen = lazy(() =>
-  import('../screens/profile_completion_screen').then((m) => ({
-    default: m.ProfileCompletionScreen,
-  })),
-);
-const RateDriverScreen = lazy(() =>
-  import('../screens/rate_driver_screen').then((m) => ({ default: m.RateDriverScreen })),
-);
-const ReceiptScreen = lazy(() =>
-  import('../screens/receipt_screen').then((m) => ({ default: m.ReceiptScreen })),
-);
-const RideConfirmationScreen = lazy(() =>
-  import('../screens/ride_confirmation_screen').then((m) => ({
-    default: m.RideConfirmationScreen,
-  })),
-);
-const RideRequestScreen = lazy(() =>
-  import('../screens/ride_request_screen').then((m) => ({ default: m.RideRequestScreen })),
-);
-const SignupScreen = lazy(() =>
-  import('../screens/signup_screen').then((m) => ({ default: m.SignupScreen })),
-);
-const SplashScreen = lazy(() =>
-  import('../screens/splash_screen').then((m) => ({ default: m.SplashScreen })),
-);
-const WalletScreen = lazy(() =>
-  import('../screens/wallet_screen').then((m) => ({ default: m.WalletScreen })),
-);
-const WelcomeScreen = lazy(() =>
-  import('../screens/welcome_screen').then((m) => ({ default: m.WelcomeScreen })),
-);
-
-// The fixed information pages: help, the legal pages, driver approval and the truck notice.
-const HelpSupportScreen = lazy(() =>
-  import('../screens/help_support_screen').then((m) => ({ default: m.HelpSupportScreen })),
-);
-const PrivacyPolicyScreen = lazy(() =>
-  import('../screens/privacy_policy_screen').then((m) => ({ default: m.PrivacyPolicyScreen })),
-);
-const TermsAndConditionsScreen = lazy(() =>
-  import('../screens/terms_and_conditions_screen').then((m) => ({
-    default: m.TermsAndConditionsScreen,
-  })),
-);
-const UserAgreementScreen = lazy(() =>
-  import('../screens/user_agreement_screen').then((m) => ({ default: m.UserAgreementScreen })),
-);
-const DriverQualificationScreen = lazy(() =>
-  import('../screens/driver_qualification_screen').then((m) => ({
-    default: m.DriverQualificationScreen,
-  })),
-);
-const TruckingServicesScreen = lazy(() =>
-  import('../screens/trucking_services_screen').then((m) => ({
-    default: m.TruckingServicesScreen,
-  })),
-);
-
-// The settings hub and the account screens it leads to.
-const SettingsScreen = lazy(() =>
-  import('../screens/settings_screen').then((m) => ({ default: m.SettingsScreen })),
-);
-const AccountSecurityScreen = lazy(() =>
-  import('../screens/account_security_screen').then((m) => ({
-    default: m.AccountSecurityScreen,
-  })),
-);
-const PrivacyCenterScreen = lazy(() =>
-  import('../screens/privacy_center_screen').then((m) => ({ default: m.PrivacyCenterScreen })),
-);
-
-// Rows that no screen opens: reached by whoever pushes their names.
-const CancelReasonScreen = lazy(() =>
-  import('../screens/cancel_reason_screen').then((m) => ({ default: m.CancelReasonScreen })),
-);
-const RiderTruckTrackingScreen = lazy(() =>
-  import('../screens/rider_truck_tracking_screen').then((m) => ({
-    default: m.RiderTruckTrackingScreen,
-  })),
-);
-
 export const CANCEL_RIDE_MISSING_ID = 'Missing rideId for cancel screen';
-
-// The trip records: ride history with its receipts, the raw trip list and one ride's record.
-const RideHistoryScreen = lazy(() =>
-  import('../screens/ride_history_screen').then((m) => ({ default: m.RideHistoryScreen })),
-);
-const TripHistoryScreen = lazy(() =>
-  import('../screens/trip_history_screen').then((m) => ({ default: m.TripHistoryScreen })),
-);
-const RideDetailsScreen = lazy(() =>
-  import('../screens/ride_details_screen').then((m) => ({ default: m.RideDetailsScreen })),
-);
-
 export const RIDE_DETAILS_UNAVAILABLE = 'Ride details are unavailable.';
 export const RIDE_CONFIRMATION_UNAVAILABLE = 'Ride confirmation is unavailable.';
 export const RIDE_NOT_RATEABLE = 'This ride cannot be rated yet.';
 
-/**
- * A builder whose arguments are the caller's mistake shows a notice instead of failing the app;
- * the page itself renders inside the route boundary (loading, render failures).
- */
-function guarded(build: (args: unknown) => ReactNode): (args: unknown) => ReactNode {
-  return (args) => {
-    let content: ReactNode;
-    try {
-      content = build(args);
-    } catch {
-      return <NoticePage text={ROUTE_FAILED_NOTICE} />;
-    }
-    return <RouteBoundary>{content}</RouteBoundary>;
-  };
+const OnboardingScreen = lazyFirstScreen(() =>
+  import('../screens/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+
+/** The names whose rows route_rows builds. */
+export const DEFERRED_ROUTE_NAMES: readonly string[] = [
+  ROUTE_WELCOME,
+  ROUTE_PROFILE_COMPLETION,
+  ROUTE_SPLASH,
+  ROUTE_LOGIN,
+  ROUTE_SIGNUP,
+  ROUTE_RIDE_REQUEST,
+  ROUTE_RIDER_DASHBOARD,
+  ROUTE_PAYMENT,
+  ROUTE_WALLET,
+  ROUTE_RIDE_HISTORY,
+  ROUTE_TRIP_HISTORY,
+  ROUTE_NOTIFICATIONS,
+  ROUTE_NOTIFICATIONS_SETTINGS,
+  ROUTE_CONFIRM_RIDE,
+  ROUTE_LOCATING,
+  ROUTE_RIDE_TRACKING,
+  ROUTE_HOME_MAP,
+  ROUTE_PROFILE,
+  ROUTE_EDIT_PROFILE,
+  ROUTE_ACCOUNT_DETAILS,
+  ROUTE_COMPLAINT_SUBMISSION,
+  ROUTE_HELP_SUPPORT,
+  ROUTE_LIVE_CHAT,
+  ROUTE_POLICY,
+  ROUTE_PRIVACY_POLICY,
+  ROUTE_TERMS_OF_USE,
+  ROUTE_TERMS_CONDITIONS,
+  ROUTE_TERMS_AND_CONDITIONS,
+  ROUTE_USER_AGREEMENT,
+  ROUTE_DRIVER_QUALIFICATION,
+  ROUTE_TRUCKING_SERVICES,
+  ROUTE_BOOK_TRUCK,
+  ROUTE_GET_QUOTE,
+  ROUTE_TRACK_SHIPMENT,
+  ROUTE_SETTINGS,
+  ROUTE_ACCOUNT_SECURITY,
+  ROUTE_PRIVACY_CENTER,
+  ROUTE_CANCEL_RIDE,
+  ROUTE_RIDER_TRUCK_TRACKING,
+  ROUTE_RECEIPT,
+  ROUTE_RATE_DRIVER,
+];
+
+interface DeferredRowProps {
+  name: string;
+  args: unknown;
+}
+
+const DeferredRow = lazy(async () => {
+  const { routeRows, rideDetailsPage } = await import('./route_rows');
+  function Row({ name, args }: DeferredRowProps): ReactNode {
+    if (name === ROUTE_RIDE_DETAILS) return rideDetailsPage(args);
+    return routeRows[name]?.(args) ?? null;
+  }
+  return { default: Row };
+});
+
+function deferred(name: string, args: unknown): ReactNode {
+  return (
+    <RouteBoundary>
+      <DeferredRow name={name} args={args} />
+    </RouteBoundary>
+  );
 }
 
 export const appRoutes: RouteTable = {
-  [ROUTE_ONBOARDING]: guarded(() => <OnboardingScreen />),
-  [ROUTE_WELCOME]: guarded(() => <WelcomeScreen />),
-  [ROUTE_PROFILE_COMPLETION]: guarded(() => <ProfileCompletionScreen />),
-  [ROUTE_SPLASH]: guarded(() => <SplashScreen />),
-  [ROUTE_LOGIN]: guarded(() => <LoginScreen />),
-  [ROUTE_SIGNUP]: guarded(() => <SignupScreen />),
-  [ROUTE_RIDE_REQUEST]: guarded((args) => <RideRequestScreen {...rideRequestArguments(args)} />),
-  [ROUTE_RIDER_DASHBOARD]: guarded(() => <RideRequestScreen {...riderDashboardArguments()} />),
-  [ROUTE_PAYMENT]: guarded(() => <PaymentScreen />),
-  [ROUTE_WALLET]: guarded(() => <WalletScreen />),
-  [ROUTE_RIDE_HISTORY]: guarded(() => <RideHistoryScreen />),
-  [ROUTE_TRIP_HISTORY]: guarded(() => <TripHistoryScreen />),
-  [ROUTE_NOTIFICATIONS]: guarded(() => <NotificationsScreen />),
-  [ROUTE_NOTIFICATIONS_SETTINGS]: guarded(() => <NotificationsScreen />),
-  [ROUTE_CONFIRM_RIDE]: guarded((args) => {
-    const confirmation = confirmRideArguments(args);
-    if (confirmation === null) return <NoticePage text={RIDE_CONFIRMATION_UNAVAILABLE} />;
-    return <RideConfirmationScreen {...confirmation} />;
-  }),
-  [ROUTE_LOCATING]: guarded((args) => (
-    <LocatingDriverScreen rideId={rideIdArgument(ROUTE_LOCATING, args)} />
-  )),
-  [ROUTE_RIDE_TRACKING]: guarded((args) => (
-    <RideTrackingScreen rideId={rideIdArgument(ROUTE_RIDE_TRACKING, args)} />
-  )),
-  [ROUTE_HOME_MAP]: guarded((args) => <RideRequestScreen {...homeMapArguments(args)} />),
-  [ROUTE_PROFILE]: guarded(() => <ProfileScreen />),
-  [ROUTE_EDIT_PROFILE]: guarded(() => <EditProfileScreen />),
-  [ROUTE_ACCOUNT_DETAILS]: guarded(() => <AccountDetailsScreen />),
-  [ROUTE_COMPLAINT_SUBMISSION]: guarded(() => <ComplaintSubmissionScreen />),
-  [ROUTE_HELP_SUPPORT]: guarded(() => <HelpSupportScreen />),
-  [ROUTE_LIVE_CHAT]: guarded((args) => <LiveChatScreen {...liveChatArguments(args)} />),
-  [ROUTE_POLICY]: guarded(() => <PrivacyPolicyScreen />),
-  [ROUTE_PRIVACY_POLICY]: guarded(() => <PrivacyPolicyScreen />),
-  [ROUTE_TERMS_OF_USE]: guarded(() => <TermsAndConditionsScreen />),
-  [ROUTE_TERMS_CONDITIONS]: guarded(() => <TermsAndConditionsScreen />),
-  [ROUTE_TERMS_AND_CONDITIONS]: guarded(() => <TermsAndConditionsScreen />),
-  [ROUTE_USER_AGREEMENT]: guarded(() => <UserAgreementScreen />),
-  [ROUTE_DRIVER_QUALIFICATION]: guarded(() => <DriverQualificationScreen />),
-  [ROUTE_TRUCKING_SERVICES]: guarded(() => <TruckingServicesScreen />),
-  [ROUTE_BOOK_TRUCK]: guarded(() => <TruckingServicesScreen />),
-  [ROUTE_GET_QUOTE]: guarded(() => <TruckingServicesScreen />),
-  [ROUTE_TRACK_SHIPMENT]: guarded(() => <TruckingServicesScreen />),
-  [ROUTE_SETTINGS]: guarded(() => <SettingsScreen />),
-  [ROUTE_ACCOUNT_SECURITY]: guarded(() => <AccountSecurityScreen />),
-  [ROUTE_PRIVACY_CENTER]: guarded(() => <PrivacyCenterScreen />),
-  [ROUTE_CANCEL_RIDE]: guarded((args) => {
-    const cancel = cancelRideArguments(args);
-    if (cancel === null) return <NoticePage text={CANCEL_RIDE_MISSING_ID} />;
-    return <CancelReasonScreen {...cancel} />;
-  }),
-  [ROUTE_RIDER_TRUCK_TRACKING]: guarded((args) => (
-    <RiderTruckTrackingScreen rideId={rideIdArgument(ROUTE_RIDER_TRUCK_TRACKING, args)} />
-  )),
-  [ROUTE_RECEIPT]: guarded((args) => <ReceiptScreen {...receiptArguments(args)} />),
-  [ROUTE_RATE_DRIVER]: guarded((args) => {
-    const rating = rateDriverArguments(args);
-    if (rating === null) return <NoticePage text={RIDE_NOT_RATEABLE} />;
-    return <RateDriverScreen {...rating} />;
-  }),
+  [ROUTE_ONBOARDING]: () => (
+    <RouteBoundary>
+      <OnboardingScreen />
+    </RouteBoundary>
+  ),
+  ...Object.fromEntries(
+    DEFERRED_ROUTE_NAMES.map((name) => [name, (args: unknown) => deferred(name, args)]),
+  ),
 };
 
 export const generateRoute: RouteGenerator = (settings) => {
   if (settings.name !== ROUTE_RIDE_DETAILS) return null;
-  const rideId = rideDetailsId(settings.arguments);
-  if (rideId === '') return pageRoute(() => <NoticePage text={RIDE_DETAILS_UNAVAILABLE} />);
-  return pageRoute(() => (
-    <RouteBoundary>
-      <RideDetailsScreen rideId={rideId} />
-    </RouteBoundary>
-  ));
+  const args = settings.arguments;
+  return pageRoute(() => deferred(ROUTE_RIDE_DETAILS, args));
 };

@@ -1,17 +1,17 @@
 // Unnamed pages that screens push for one another. Each screen loads lazily, as from the route
 // table, so a screen never imports another one.
-import { lazy } from 'react';
 import { pageRoute, type Route } from '../platform/ui';
+import { lazyScreen } from './lazy_screen';
 import { RouteBoundary } from './route_boundary';
 
-export const RideTrackingScreen = lazy(() =>
-  import('../screens/ride_tracking_screen').then((m) => ({ default: m.RideTrackingScreen })),
+export const RideTrackingScreen = lazyScreen(() =>
+  import('../screens/ride_tracking_screen').then((m) => m.RideTrackingScreen),
 );
-const RateDriverScreen = lazy(() =>
-  import('../screens/rate_driver_screen').then((m) => ({ default: m.RateDriverScreen })),
+const RateDriverScreen = lazyScreen(() =>
+  import('../screens/rate_driver_screen').then((m) => m.RateDriverScreen),
 );
-const ReceiptScreen = lazy(() =>
-  import('../screens/receipt_screen').then((m) => ({ default: m.ReceiptScreen })),
+const ReceiptScreen = lazyScreen(() =>
+  import('../screens/receipt_screen').then((m) => m.ReceiptScreen),
 );
 
 /** The live tracking page of one ride, built from the screen itself rather than by name. */

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FirebaseException, StateError, TimeoutException } from './errors';
-import { platform, uninstallPlatform } from './platform';
+import {
+  LATE_SERVICES,
+  installStagedPlatform,
+  loadPlatform,
+  platform,
+  platformLoaded,
+  uninstallPlatform,
+  type LateServices,
+  type StartServices,
+} from './platform';
 import { installTestPlatform } from './testing/test_platform';
 import { withTimeout } from './time';
 
@@ -35,6 +44,53 @@ describe('platform registry', () => {
     expect(second.firestore).not.toBe(first.firestore);
     expect(platform().auth).toBe(second.auth);
     second.restore();
+  });
+});
+
+describe('a platform bound in two stages', () => {
+  function stages() {
+    const whole = installTestPlatform();
+    whole.restore();
+    const start = Object.fromEntries(
+      Object.entries(whole).filter(([key]) => !(LATE_SERVICES as readonly string[]).includes(key)),
+    ) as unknown as StartServices;
+    const late = Object.fromEntries(
+      LATE_SERVICES.map((key) => [key, whole[key]]),
+    ) as unknown as LateServices;
+    return { whole, start, late };
+  }
+
+  it('answers the start services at once and the late ones only once loaded', async () => {
+    const { whole, start, late } = stages();
+    const load = vi.fn(async () => late);
+    installStagedPlatform(start, load);
+    expect(platform().preferences).toBe(whole.preferences);
+    expect(() => platform().auth).toThrow(StateError);
+    expect(() => platform().mapView).toThrow(StateError);
+    let loaded = false;
+    void platformLoaded().then(() => (loaded = true));
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    expect(loaded).toBe(false);
+    await Promise.all([loadPlatform(), loadPlatform()]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(loaded).toBe(true);
+    expect(platform().auth).toBe(whole.auth);
+    await loadPlatform();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed load again on the next call', async () => {
+    const { whole, start, late } = stages();
+    const load = vi
+      .fn<() => Promise<LateServices>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValueOnce(late);
+    installStagedPlatform(start, load);
+    await expect(loadPlatform()).rejects.toThrow('chunk failed');
+    expect(() => platform().firestore).toThrow(StateError);
+    await loadPlatform();
+    expect(platform().firestore).toBe(whole.firestore);
   });
 });
 

@@ -73,14 +73,55 @@ export interface Platform {
 /** Services of the default cloud app: unusable until it has been initialised. */
 const CLOUD_SERVICES = ['firestore', 'auth', 'functions', 'storage'] as const;
 
+/**
+ * The services the first screen does not use. A page may bind them a moment after the rest
+ * (see installStagedPlatform), so that the first screen does not wait for their code.
+ */
+export const LATE_SERVICES = [
+  'firestore',
+  'auth',
+  'googleSignIn',
+  'functions',
+  'storage',
+  'channels',
+  'location',
+  'share',
+  'tempFiles',
+  'imagePicker',
+  'http',
+  'painting',
+  'regionCapture',
+  'pdf',
+  'mapView',
+  'webView',
+  'imageUrl',
+] as const satisfies readonly (keyof Platform)[];
+
+export type LateServiceName = (typeof LATE_SERVICES)[number];
+export type LateServices = Pick<Platform, LateServiceName>;
+export type StartServices = Omit<Platform, LateServiceName>;
+
 let current: Platform | null = null;
+/** Loads the late services of a staged platform; null once nothing is left to load. */
+let lateLoad: (() => Promise<void>) | null = null;
+let lateLoaded: Promise<void> = Promise.resolve();
 
 /**
  * Installs `services` as the current platform. The cloud services answer only once the default
  * cloud app exists, as the hosted ones do.
  */
 export function installPlatform(services: Platform): Platform {
-  const guarded = { ...services };
+  lateLoad = null;
+  lateLoaded = Promise.resolve();
+  return guard(services);
+}
+
+function guard(services: Platform): Platform {
+  // Descriptors, not values: a late service's getter must not be read here.
+  const guarded = Object.defineProperties(
+    {},
+    Object.getOwnPropertyDescriptors(services),
+  ) as Platform;
   for (const key of CLOUD_SERVICES) {
     Object.defineProperty(guarded, key, {
       enumerable: true,
@@ -94,6 +135,61 @@ export function installPlatform(services: Platform): Platform {
   return guarded;
 }
 
+/**
+ * Installs a platform whose late services are bound once `load` has answered. Until then
+ * asking for one of them fails with a StateError: code that needs them waits for
+ * `loadPlatform()` first (every page but the first screen's does). A failed load is tried
+ * again by the next `loadPlatform()`.
+ */
+export function installStagedPlatform(
+  start: StartServices,
+  load: () => Promise<LateServices>,
+): Platform {
+  let late: LateServices | null = null;
+  const services = { ...start } as Platform;
+  for (const key of LATE_SERVICES) {
+    Object.defineProperty(services, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        if (late === null) {
+          throw new StateError(`The platform's ${key} service has not been loaded yet.`);
+        }
+        return late[key];
+      },
+    });
+  }
+  let markLoaded: () => void = () => undefined;
+  lateLoaded = new Promise((resolve) => (markLoaded = resolve));
+  let loading: Promise<void> | null = null;
+  const installed = guard(services);
+  lateLoad = () => {
+    loading ??= load().then(
+      (loaded) => {
+        late = loaded;
+        lateLoad = null;
+        markLoaded();
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return installed;
+}
+
+/** Loads what the platform has not bound yet, if anything, and resolves once all is bound. */
+export function loadPlatform(): Promise<void> {
+  return lateLoad === null ? Promise.resolve() : lateLoad();
+}
+
+/** Resolves once every service is bound, without asking for the load. */
+export function platformLoaded(): Promise<void> {
+  return lateLoaded;
+}
+
 export function platform(): Platform {
   if (current === null) throw new StateError('The platform layer has not been bound yet.');
   return current;
@@ -102,4 +198,6 @@ export function platform(): Platform {
 /** Forgets the current platform (tests, between cases). */
 export function uninstallPlatform(): void {
   current = null;
+  lateLoad = null;
+  lateLoaded = Promise.resolve();
 }

@@ -1,172 +1,62 @@
-// The embedded platform of the page: local cloud services kept in the browser's storage, and
-// device services backed by the browser.
+// The embedded platform of the page, in two stages: what the first screen uses (the app
+// registry, preferences, frames, motion, device basics) is bound at once; the local cloud
+// services and the heavier device services load on the first page that needs them, or once
+// the first screen has painted, whichever comes first.
 import { config } from '../../config';
 import { createLocalAppCheck } from '../app_check/local_app_check';
-import { createBrowserRegionCapture } from '../capture/browser_capture';
 import {
   createBrowserFrameScheduler,
   createBrowserLifecycle,
   createBrowserMotionSettings,
 } from '../app_state/browser_app_state';
-import { createBrowserAuthPersistence } from '../auth/browser_auth';
-import { createLocalAuth } from '../auth/local_auth';
-import { createLocalGoogleSignIn } from '../auth/local_google_sign_in';
-import {
-  SUPPORT_NOTIFICATIONS_CHANNEL_NAME,
-  browserSupportNotificationsHost,
-} from '../channels/browser_support_notifications_host';
-import { createLocalMethodChannels } from '../channels/local_channels';
 import { createLocalFirebaseCore } from '../core/local_core';
 import { createBrowserExternalLinks } from '../device/browser_external_links';
 import { createBrowserHaptics } from '../device/browser_haptics';
 import { createBrowserPackageInfo } from '../device/browser_package_info';
 import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
-import { createLocalTempFiles } from '../device/local_temp_files';
-import { createBrowserFirestorePersistence } from '../firestore/browser_firestore_persistence';
-import { createLocalFirestore } from '../firestore/local_firestore';
-import { createLocalFunctions } from '../functions/local_functions';
-import { createFetchHttpClient } from '../http/browser_http';
-import { createBrowserLocation } from '../location/browser_location';
-import { LazyLeafletMapView } from '../map/lazy_leaflet_map_view';
-import { createBrowserPainting } from '../painting/browser_painting';
-import { createLocalPdfWriter } from '../pdf/local_pdf';
-import type { Platform } from '../platform';
 import { errorText } from '../errors';
 import { debugLog } from '../log';
+import { installStagedPlatform, loadPlatform, type Platform } from '../platform';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
-import { createBrowserStoragePersistence } from '../storage/browser_storage';
-import { createLocalFileStorage } from '../storage/local_storage';
 import { createBrowserViewMetrics } from '../view/browser_view_metrics';
-import { createBrowserWebView } from '../web_view/browser_web_view';
-import {
-  deferredImagePicker,
-  deferredMessaging,
-  deferredService,
-  deferredShareSheet,
-  withService,
-} from './deferred_services';
+import { deferredMessaging, deferredService } from './deferred_services';
 import { firstPaintSettled } from './first_paint';
-import { LOCAL_AUTH_STORAGE_KEY, LOCAL_SERVICE_STEP_MS_KEY } from './storage_keys';
 
-/** Faster steps than this would starve the page. */
-const MIN_TEST_STEP_MS = 100;
-
-/** The test setting's step time, when one within range is set. */
-function testStepMs(): number | undefined {
-  let text: string | null = null;
-  try {
-    text = window.localStorage.getItem(LOCAL_SERVICE_STEP_MS_KEY);
-  } catch {
-    return undefined;
-  }
-  const value = text === null ? NaN : Number(text);
-  return Number.isInteger(value) && value >= MIN_TEST_STEP_MS ? value : undefined;
-}
-
-export async function createBrowserLocalPlatform(): Promise<Platform> {
-  const auth = createLocalAuth({
-    persistence: createBrowserAuthPersistence(LOCAL_AUTH_STORAGE_KEY),
-  });
-  const currentUid = () => auth.currentUser?.uid ?? null;
-  const tempFiles = createLocalTempFiles();
-  const storage = createLocalFileStorage({
-    bucket: config.cloudProject.storageBucket,
-    downloadHost: config.storageDownloadHost,
-    currentUid,
-    readLocalFile: async (path) => {
-      try {
-        return await tempFiles.readBytes(path);
-      } catch {
-        return null;
-      }
-    },
-    persistence: createBrowserStoragePersistence(),
-  });
-  await storage.ready;
-  const firebase = createLocalFirebaseCore();
-  const firestore = createLocalFirestore({
-    currentUid,
-    persistence: createBrowserFirestorePersistence(),
-  });
-  // Live queries are judged again by the access rules whenever the signed-in account changes.
-  auth.authStateChanges(() => firestore.credentialsChanged());
-  const functions = createLocalFunctions({ currentUid });
-  // Not needed to draw the first screen: loaded once that screen has painted.
+export function bindBrowserLocalPlatform(): Platform {
   const painted = firstPaintSettled(window);
-  const googleAccountPicker = deferredService(painted, async () =>
-    (await import('../auth/browser_google_account_picker')).browserGoogleAccountPicker(),
-  );
   const messaging = deferredService(painted, async () =>
     (await import('../messaging/browser_messaging')).createBrowserMessaging(),
   );
-  const imagePicker = deferredService(painted, async () =>
-    (await import('../device/browser_image_picker')).createBrowserImagePicker({ tempFiles }),
-  );
-  const share = deferredService(painted, async () =>
-    (await import('../device/browser_share_sheet')).createBrowserShareSheet({ tempFiles }),
-  );
-  // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
-  // Its pushes reach this device while the page is open, as foreground messages.
-  let pushCount = 0;
-  void painted.then(() =>
-    import('./service')
-      .then(({ startLocalService }) =>
-        startLocalService({
-          firestore: firestore.controls.service,
-          functions,
-          auth,
-          storage,
-          timing: 'live',
-          stepMs: testStepMs(),
-          onPush: (data) => {
-            pushCount += 1;
-            const message = { messageId: `local-push-${pushCount}`, data };
-            void withService(messaging, (m) => m.deliverForeground(message));
-          },
-        }),
-      )
-      .catch((error: unknown) => {
-        debugLog(`[Zelvor Rider] Local service unavailable: ${errorText(error)}`);
+  const firebase = createLocalFirebaseCore();
+  const installed = installStagedPlatform(
+    {
+      firebase,
+      backgroundFirebase: createLocalFirebaseCore(),
+      messaging: deferredMessaging(messaging),
+      appCheck: createLocalAppCheck({ core: firebase }),
+      preferences: createBrowserPreferences(),
+      links: createBrowserExternalLinks(),
+      packageInfo: createBrowserPackageInfo({
+        VITE_APP_VERSION: config.appVersion,
+        VITE_APP_BUILD_NUMBER: config.appBuildNumber,
+      }),
+      haptics: createBrowserHaptics(),
+      deviceIdentity: createBrowserDeviceIdentity({ override: config.platformOverride }),
+      lifecycle: createBrowserLifecycle(window),
+      motion: createBrowserMotionSettings(window),
+      frames: createBrowserFrameScheduler(window),
+      view: createBrowserViewMetrics(window),
+    },
+    async () =>
+      (await import('./browser_cloud_services')).createBrowserCloudServices({
+        painted,
+        messaging,
       }),
   );
-  const channels = createLocalMethodChannels();
-  channels.setNativeHandler(SUPPORT_NOTIFICATIONS_CHANNEL_NAME, browserSupportNotificationsHost());
-  return {
-    firebase,
-    backgroundFirebase: createLocalFirebaseCore(),
-    firestore,
-    auth,
-    googleSignIn: createLocalGoogleSignIn({
-      pickAccount: async () => (await googleAccountPicker.get())(),
-      identity: auth.googleIdentity,
+  void painted.then(() =>
+    loadPlatform().catch((error: unknown) => {
+      debugLog(`[Zelvor Rider] Cloud services unavailable: ${errorText(error)}`);
     }),
-    functions,
-    messaging: deferredMessaging(messaging),
-    storage,
-    appCheck: createLocalAppCheck({ core: firebase }),
-    channels,
-    location: createBrowserLocation(),
-    preferences: createBrowserPreferences(),
-    links: createBrowserExternalLinks(),
-    packageInfo: createBrowserPackageInfo({
-      VITE_APP_VERSION: config.appVersion,
-      VITE_APP_BUILD_NUMBER: config.appBuildNumber,
-    }),
-    haptics: createBrowserHaptics(),
-    deviceIdentity: createBrowserDeviceIdentity({ override: config.platformOverride }),
-    share: deferredShareSheet(share),
-    tempFiles,
-    imagePicker: deferredImagePicker(imagePicker),
-    http: createFetchHttpClient(),
-    lifecycle: createBrowserLifecycle(window),
-    motion: createBrowserMotionSettings(window),
-    frames: createBrowserFrameScheduler(window),
-    view: createBrowserViewMetrics(window),
-    painting: createBrowserPainting({ resolveUrl: (url) => storage.resolveDownloadUrl(url) }),
-    regionCapture: createBrowserRegionCapture(),
-    pdf: createLocalPdfWriter(),
-    imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
-    mapView: LazyLeafletMapView,
-    webView: createBrowserWebView(window),
-  };
+  );
+  return installed;
 }

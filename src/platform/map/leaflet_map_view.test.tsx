@@ -295,22 +295,29 @@ describe('LeafletMapView unchanged values and frame sets', () => {
       markers: [pickup, glowing('d1', AIRPORT), glowing('d2', PICKUP)],
     });
     const controls = view.controller().controls;
-    const image = controls.markerImage('d1');
-    const pickupImage = controls.markerImage('pickup')?.getAttribute('src');
+    const shown = (id: string) => controls.markerImage(id)?.getAttribute('src');
+    const first = controls.markerImage('d1');
+    const pickupImage = shown('pickup');
     const moveMarker = vi.spyOn(L.Marker.prototype, 'setLatLng');
     // The frame on show, not the marker's own icon; one listener for the set however many use it.
-    expect(image?.getAttribute('src')).toBe(view.urls.created[0]);
+    expect(shown('d1')).toBe(view.urls.created[0]);
     expect(hand.listeners.size).toBe(1);
 
     hand.step(1);
-    expect(image?.getAttribute('src')).toBe(view.urls.created[1]);
-    expect(controls.markerImage('d2')?.getAttribute('src')).toBe(view.urls.created[1]);
+    expect(shown('d1')).toBe(view.urls.created[1]);
+    expect(shown('d2')).toBe(view.urls.created[1]);
     expect(controls.markerUpdates()).toBe(2);
     hand.step(4);
     expect(controls.markerUpdates()).toBe(2);
     hand.step(2);
-    expect(image?.getAttribute('src')).toBe(view.urls.created[2]);
+    expect(shown('d1')).toBe(view.urls.created[2]);
     expect(controls.markerUpdates()).toBe(4);
+    // A frame shown again is the same image, not a new load: one image per frame, one visible.
+    hand.step(3);
+    expect(controls.markerImage('d1')).toBe(first);
+    const images = [...(controls.markerLayer('d1')?.getElement()?.querySelectorAll('img') ?? [])];
+    expect(images).toHaveLength(3);
+    expect(images.filter((img) => img.style.visibility !== 'hidden')).toEqual([first]);
     expect(controls.markerImage('pickup')?.getAttribute('src')).toBe(pickupImage);
     expect(moveMarker).not.toHaveBeenCalled();
     expect(controls.markerCreations()).toBe(3);

@@ -115,7 +115,12 @@ interface MarkerState {
 
 interface MarkerEntry {
   layer: L.Marker;
+  /** What the marker's icon holds: one image per artwork shown, only the current one visible. */
+  art: HTMLElement;
+  /** The image on show. */
   img: HTMLImageElement;
+  /** The marker's images by address: a frame shown again is not loaded and decoded again. */
+  images: Map<string, HTMLImageElement>;
   state: MarkerState;
   popup: HTMLElement | null;
   /** The marker value last applied. */
@@ -523,9 +528,9 @@ class LeafletMapEngine {
     };
   }
 
-  private divIcon(img: HTMLImageElement, s: MarkerState): L.DivIcon {
+  private divIcon(art: HTMLElement, s: MarkerState): L.DivIcon {
     return L.divIcon({
-      html: img,
+      html: art,
       className: 'zelvor-map-marker',
       iconSize: [s.width, s.height],
       iconAnchor: [s.anchorX * s.width, s.anchorY * s.height],
@@ -534,10 +539,15 @@ class LeafletMapEngine {
     });
   }
 
-  private styleImage(img: HTMLImageElement, s: MarkerState): void {
+  private styleImage(img: HTMLImageElement, s: MarkerState, shown: boolean): void {
     img.style.width = `${s.width}px`;
     img.style.height = `${s.height}px`;
+    // Stacked in the marker's box: showing another frame repaints, it does not lay out again.
     img.style.display = 'block';
+    img.style.position = 'absolute';
+    img.style.left = '0';
+    img.style.top = '0';
+    img.style.visibility = shown ? 'visible' : 'hidden';
     img.style.transformOrigin = `${s.anchorX * 100}% ${s.anchorY * 100}%`;
     img.style.transform = s.rotation === 0 ? '' : `rotate(${s.rotation}deg)`;
   }
@@ -571,14 +581,54 @@ class LeafletMapEngine {
     entry.popup = content;
   }
 
-  private createMarker(id: string, marker: Marker, s: MarkerState): MarkerEntry {
+  private newImage(src: string, s: MarkerState): HTMLImageElement {
     const img = document.createElement('img');
     img.alt = '';
     img.draggable = false;
-    img.src = s.src;
-    this.styleImage(img, s);
+    img.src = src;
+    this.styleImage(img, s, true);
+    return img;
+  }
+
+  /** Shows the image of `s.src`, making it the first time that address is shown. */
+  private showImage(entry: MarkerEntry, s: MarkerState): void {
+    let next = entry.images.get(s.src);
+    if (next === undefined) {
+      next = this.newImage(s.src, s);
+      entry.images.set(s.src, next);
+      entry.art.appendChild(next);
+    }
+    if (next === entry.img) return;
+    entry.img.style.visibility = 'hidden';
+    next.style.visibility = 'visible';
+    entry.img = next;
+  }
+
+  private replaceImageSource(entry: MarkerEntry, src: string): void {
+    entry.images.delete(entry.img.getAttribute('src') ?? '');
+    entry.img.src = src;
+    entry.images.set(src, entry.img);
+  }
+
+  /** Lets go of the images whose addresses the marker no longer shows. */
+  private pruneImages(entry: MarkerEntry, keep: ReadonlySet<string>): void {
+    for (const [src, img] of entry.images) {
+      if (img === entry.img || keep.has(src)) continue;
+      img.remove();
+      entry.images.delete(src);
+    }
+  }
+
+  private createMarker(id: string, marker: Marker, s: MarkerState): MarkerEntry {
+    const img = this.newImage(s.src, s);
+    const art = document.createElement('div');
+    art.className = 'zelvor-map-marker-art';
+    art.style.position = 'relative';
+    art.style.width = '100%';
+    art.style.height = '100%';
+    art.appendChild(img);
     const layer = L.marker([s.lat, s.lng], {
-      icon: this.divIcon(img, s),
+      icon: this.divIcon(art, s),
       keyboard: false,
       autoPanOnFocus: false,
       zIndexOffset: s.zIndex * Z_INDEX_STEP,
@@ -587,13 +637,25 @@ class LeafletMapEngine {
     const element = layer.getElement();
     element?.setAttribute('data-marker-id', id);
     if (s.flat) element?.setAttribute('data-flat', 'true');
-    const entry: MarkerEntry = { layer, img, state: s, popup: null, source: marker };
+    const entry: MarkerEntry = {
+      layer,
+      art,
+      img,
+      images: new Map([[s.src, img]]),
+      state: s,
+      popup: null,
+      source: marker,
+    };
     this.syncPopup(entry, s);
     this.markerCreations += 1;
     return entry;
   }
 
-  private updateMarker(entry: MarkerEntry, s: MarkerState): void {
+  /**
+   * `cycling`: the marker steps through a frame set, whose images are kept and shown in turn;
+   * other icon changes load the new artwork into the image on show.
+   */
+  private updateMarker(entry: MarkerEntry, s: MarkerState, cycling: boolean): void {
     const old = entry.state;
     if (s.lat !== old.lat || s.lng !== old.lng) entry.layer.setLatLng([s.lat, s.lng]);
     const geometryChanged =
@@ -602,9 +664,14 @@ class LeafletMapEngine {
       s.anchorX !== old.anchorX ||
       s.anchorY !== old.anchorY;
     // Leaflet reuses the icon's element on setIcon; our <img> inside it stays the same too.
-    if (geometryChanged) entry.layer.setIcon(this.divIcon(entry.img, s));
-    if (s.src !== old.src) entry.img.src = s.src;
-    if (geometryChanged || s.rotation !== old.rotation) this.styleImage(entry.img, s);
+    if (geometryChanged) entry.layer.setIcon(this.divIcon(entry.art, s));
+    if (geometryChanged || s.rotation !== old.rotation) {
+      for (const img of entry.images.values()) this.styleImage(img, s, img === entry.img);
+    }
+    if (s.src !== old.src) {
+      if (cycling || entry.images.has(s.src)) this.showImage(entry, s);
+      else this.replaceImageSource(entry, s.src);
+    }
     if (s.zIndex !== old.zIndex) entry.layer.setZIndexOffset(s.zIndex * Z_INDEX_STEP);
     if (s.flat !== old.flat) {
       const element = entry.layer.getElement();
@@ -630,7 +697,8 @@ class LeafletMapEngine {
       const state = this.markerState(marker);
       inUse.add(state.src);
       if (entry) {
-        if (!sameMarkerState(entry.state, state)) this.updateMarker(entry, state);
+        const cycling = (marker.frames?.icons.length ?? 0) > 1;
+        if (!sameMarkerState(entry.state, state)) this.updateMarker(entry, state, cycling);
         entry.source = marker;
       } else {
         this.markers.set(marker.id, this.createMarker(marker.id, marker, state));
@@ -674,6 +742,14 @@ class LeafletMapEngine {
       }
       for (const icon of entry.icons) inUse.add(icon.src);
     }
+    for (const [id, marker] of this.markers) {
+      const set = marker.source.frames;
+      const frames = set ? this.frameSets.get(set) : undefined;
+      this.pruneImages(
+        marker,
+        new Set(frames?.markerIds.has(id) ? frames.icons.map((i) => i.src) : []),
+      );
+    }
   }
 
   private stepFrames(set: MarkerFrameSet): void {
@@ -686,7 +762,11 @@ class LeafletMapEngine {
       if (!marker) continue;
       const old = marker.state;
       if (old.src === icon.src && old.width === icon.width && old.height === icon.height) continue;
-      this.updateMarker(marker, { ...old, src: icon.src, width: icon.width, height: icon.height });
+      this.updateMarker(
+        marker,
+        { ...old, src: icon.src, width: icon.width, height: icon.height },
+        true,
+      );
     }
   }
 

@@ -8,21 +8,27 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Fade from '@mui/material/Fade';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import CloseIcon from '@mui/icons-material/Close';
 import { StateError } from '../errors';
-import { PlainButton } from './plain_button';
-import {
-  SNACK_BAR_TRANSITION_MS,
-  SnackBarQueue,
-  type SnackBarItem,
-  type SnackBarMessenger,
-} from './snack_bar';
+import { SnackBarQueue, type SnackBarMessenger } from './snack_bar';
+import type { SnackBarView } from './snack_bar_view';
 
-const FLOATING_MARGIN_PX = 16;
-const FLOATING_MAX_WIDTH_PX = 640;
+type SnackBarViewComponent = typeof SnackBarView;
+
+// The drawing of a snack bar is fetched with the first one shown, not with the first screen.
+let loadedView: SnackBarViewComponent | null = null;
+let loadingView: Promise<SnackBarViewComponent> | null = null;
+
+/** Fetches the snack bar's drawing; a failed fetch is tried again by the next call. */
+export function loadSnackBarView(): Promise<SnackBarViewComponent> {
+  loadingView ??= import('./snack_bar_view').then(
+    (m) => (loadedView = m.SnackBarView),
+    (error: unknown) => {
+      loadingView = null;
+      throw error;
+    },
+  );
+  return loadingView;
+}
 
 export const MessengerContext = createContext<SnackBarMessenger | null>(null);
 
@@ -58,71 +64,22 @@ export function useMaybeMessenger(): SnackBarMessenger | null {
 
 function SnackBarLayer({ queue }: { queue: SnackBarQueue }) {
   useSyncExternalStore(queue.subscribe, queue.getVersion, queue.getVersion);
+  const [View, setView] = useState(() => loadedView);
   const item = queue.current;
-  if (!item || item.phase === 'queued') return null;
-  return <SnackBarView key={item.id} item={item} queue={queue} />;
-}
-
-function SnackBarView({ item, queue }: { item: SnackBarItem; queue: SnackBarQueue }) {
-  const { options } = item;
-  const floating = options.behavior === 'floating';
-  const margin = options.margin ?? {};
-  const left = floating ? (margin.left ?? FLOATING_MARGIN_PX) : 0;
-  const right = floating ? (margin.right ?? FLOATING_MARGIN_PX) : 0;
-  const bottom = floating ? (margin.bottom ?? FLOATING_MARGIN_PX) : 0;
-  const leaving = item.phase === 'exiting';
-  const actions = (
-    <>
-      {options.action && (
-        <PlainButton
-          size="small"
-          disabled={leaving}
-          onClick={() => queue.pressAction(item.id)}
-          sx={{ color: options.action.color ?? 'primary.main', fontWeight: 600 }}
-        >
-          {options.action.label}
-        </PlainButton>
-      )}
-      {(item.persistent || options.showCloseIcon) && (
-        <PlainButton
-          size="small"
-          aria-label="Dismiss"
-          onClick={() => queue.dismiss(item.id)}
-          sx={{ color: 'inherit', minWidth: 0, p: 0.5, borderRadius: '50%' }}
-        >
-          <CloseIcon fontSize="small" />
-        </PlainButton>
-      )}
-    </>
-  );
-  return (
-    <Fade in={!leaving} appear timeout={SNACK_BAR_TRANSITION_MS}>
-      <Box
-        sx={(theme) => ({
-          position: 'fixed',
-          zIndex: theme.zIndex.snackbar,
-          left,
-          right,
-          bottom: `calc(${bottom}px + env(safe-area-inset-bottom, 0px))`,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: leaving ? 'none' : undefined,
-        })}
-      >
-        <SnackbarContent
-          message={options.content}
-          action={actions}
-          sx={{
-            width: '100%',
-            maxWidth: floating ? FLOATING_MAX_WIDTH_PX : 'none',
-            flexWrap: 'nowrap',
-            borderRadius: `${options.borderRadius ?? (floating ? 4 : 0)}px`,
-            ...(options.borderColor ? { border: 1, borderColor: options.borderColor } : {}),
-            ...(options.backgroundColor ? { bgcolor: options.backgroundColor } : {}),
-            ...(options.color ? { color: options.color } : {}),
-          }}
-        />
-      </Box>
-    </Fade>
-  );
+  const wanted = item !== null && item.phase !== 'queued';
+  useEffect(() => {
+    if (!wanted || View !== null) return;
+    let alive = true;
+    loadSnackBarView().then(
+      (loaded) => {
+        if (alive) setView(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [wanted, View]);
+  if (!wanted || View === null) return null;
+  return <View key={item.id} item={item} queue={queue} />;
 }

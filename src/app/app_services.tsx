@@ -1,0 +1,84 @@
+// The app root's long-lived services: presence, support notifications, the account listener,
+// and the app-wide wrappers (SOS updates, the live-activity bridge, top-up receipts). None of
+// them draws anything; they load once the first screen has painted and the platform is whole.
+import { useEffect } from 'react';
+import type { AuthUser, Unsubscribe } from '../platform/auth';
+import { errorText } from '../platform/errors';
+import { debugLog } from '../platform/log';
+import { platform } from '../platform/platform';
+import type { NavigatorKey } from '../platform/ui';
+import { SosScope } from '../safety/sos_scope';
+import { RiderPresenceService } from '../services/rider_presence_service';
+import { RiderProfileService } from '../services/rider_profile_service';
+import { RiderSupportNotifications } from '../services/rider_support_notifications';
+import { RiderLiveActivityScope } from '../widgets/rider_live_activity_scope';
+import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { WalletTopupNotifications } from '../widgets/wallet_topup_listener';
+import type { NavigatorObserverRelay } from './navigator_observer_relay';
+
+/** The root's long-lived services and its authentication listener. */
+export class MyAppState extends ScreenState {
+  readonly presenceService = new RiderPresenceService();
+  readonly supportNotifications: RiderSupportNotifications;
+  private authSubscription: Unsubscribe | null = null;
+
+  constructor(navigatorKey: NavigatorKey) {
+    super();
+    this.supportNotifications = new RiderSupportNotifications(navigatorKey);
+  }
+
+  protected override onStart(): void {
+    this.presenceService.start();
+    this.supportNotifications.start();
+    this.authSubscription = platform().auth.authStateChanges((user) => {
+      void this.onAuthState(user);
+    });
+  }
+
+  protected override onDispose(): void {
+    this.supportNotifications.dispose();
+    this.presenceService.dispose();
+    this.authSubscription?.();
+    this.authSubscription = null;
+  }
+
+  private async onAuthState(user: AuthUser | null): Promise<void> {
+    if (user === null) {
+      this.supportNotifications.setUser(null);
+      return;
+    }
+    try {
+      await this.ensureRiderProfile(user);
+      this.supportNotifications.setUser(user);
+    } catch (error) {
+      debugLog(`[Zelvor Rider] Account initialization failed: ${errorText(error)}`);
+    }
+  }
+
+  private async ensureRiderProfile(user: AuthUser): Promise<void> {
+    if (platform().auth.currentUser?.uid !== user.uid) return;
+    await RiderProfileService.ensureFromAuth();
+  }
+}
+
+export interface AppServicesProps {
+  navigatorKey: NavigatorKey;
+  /** The root navigator's observer place: the support notifications follow its stack. */
+  routeObserver: NavigatorObserverRelay;
+}
+
+/** The SOS scope and the live-activity scope stand outside the top-up receipts, in that order. */
+export function AppServices({ navigatorKey, routeObserver }: AppServicesProps) {
+  const state = useScreenState(() => new MyAppState(navigatorKey));
+  useEffect(
+    () => routeObserver.attach(state.supportNotifications),
+    [routeObserver, state.supportNotifications],
+  );
+  return (
+    <SosScope role="rider" navigatorKey={navigatorKey}>
+      <RiderLiveActivityScope navigatorKey={navigatorKey}>
+        <WalletTopupNotifications />
+      </RiderLiveActivityScope>
+    </SosScope>
+  );
+}
