@@ -1,7 +1,7 @@
 // The offer strip: the feed it shows, the strip of cards that turns by itself, and one card.
 // Loaded on demand by the advert slot, so the booking map carries none of it until offers may
 // be shown.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -129,19 +129,26 @@ export function RiderAdvertCarousel({ adverts, onOpen }: RiderAdvertCarouselProp
   const height =
     BASE_TEXT_PT * textScale > LARGE_TEXT_PT ? LARGE_TEXT_STRIP_HEIGHT_PX : STRIP_HEIGHT_PX;
   const rotating = !rotation.paused;
+  // The same page elements on every render of the strip: a turn or a new pill text redraws the
+  // track and the pill, not the banners.
+  const pages = useMemo(
+    () =>
+      adverts.map((advert) => (
+        <Box key={advert.id} sx={{ height: '100%', px: 0.25 }}>
+          <RiderAdvertBanner
+            advert={advert}
+            onTap={() => void rotation.open(() => onOpen(advert))}
+          />
+        </Box>
+      )),
+    [adverts, onOpen, rotation],
+  );
   return (
     <Box sx={{ mt: 1 }} data-testid="advert-strip">
       <Box sx={{ height, display: 'flex' }} aria-roledescription="carousel" aria-label="Offers">
         <PageView
           controller={controller}
-          pages={adverts.map((advert) => (
-            <Box key={advert.id} sx={{ height: '100%', px: 0.25 }}>
-              <RiderAdvertBanner
-                advert={advert}
-                onTap={() => void rotation.open(() => onOpen(advert))}
-              />
-            </Box>
-          ))}
+          pages={pages}
           onPageChanged={(page) => rotation.pageChanged(page)}
           onScrollStart={() => rotation.setScrolling(true)}
           onScrollEnd={() => rotation.setScrolling(false)}

@@ -547,7 +547,8 @@ class LeafletMapEngine {
     img.style.position = 'absolute';
     img.style.left = '0';
     img.style.top = '0';
-    img.style.visibility = shown ? 'visible' : 'hidden';
+    img.style.opacity = shown ? '1' : '0';
+    img.style.willChange = 'opacity';
     img.style.transformOrigin = `${s.anchorX * 100}% ${s.anchorY * 100}%`;
     img.style.transform = s.rotation === 0 ? '' : `rotate(${s.rotation}deg)`;
   }
@@ -599,8 +600,8 @@ class LeafletMapEngine {
       entry.art.appendChild(next);
     }
     if (next === entry.img) return;
-    entry.img.style.visibility = 'hidden';
-    next.style.visibility = 'visible';
+    entry.img.style.opacity = '0';
+    next.style.opacity = '1';
     entry.img = next;
   }
 

@@ -1,6 +1,6 @@
 // The demo drivers: public records near the town centre, kept fresh and moving slowly along the
 // streets while they are free. A ride takes a driver off the patrol until it ends.
-import type { Firestore } from '../../firestore';
+import type { DocumentReference, Firestore, WriteData } from '../../firestore';
 import { Timestamp } from '../../firestore';
 import type { GeoPosition, StreetNode } from '../../maps_web';
 import { bearingDegrees, distanceMeters } from '../../maps_web/geo';
@@ -98,9 +98,14 @@ export class DemoDrivers {
     return state ? { ...state.position } : undefined;
   }
 
-  /** Writes every driver's record as it is now. */
+  /**
+   * Writes every driver's record as it is now, in one batch: the riders' live queries see one
+   * change per step, not one per driver.
+   */
   async publishAll(): Promise<void> {
-    await Promise.all([...this.states.values()].map((state) => this.publish(state)));
+    const batch = this.firestore.batch();
+    for (const state of this.states.values()) batch.set(this.ref(state), this.record(state));
+    await batch.commit();
   }
 
   /** One patrol step for every free driver, and a fresh position time for all. */
@@ -201,10 +206,18 @@ export class DemoDrivers {
   }
 
   private publish(state: DriverState): Promise<void> {
+    return this.ref(state).set(this.record(state));
+  }
+
+  private ref(state: DriverState): DocumentReference {
+    return this.firestore.doc(`${DRIVER_PUBLIC_COLLECTION}/${state.profile.id}`);
+  }
+
+  private record(state: DriverState): WriteData {
     const { profile } = state;
     const now = Timestamp.fromMillis(Date.now());
     const busy = state.rideId !== null;
-    return this.firestore.doc(`${DRIVER_PUBLIC_COLLECTION}/${profile.id}`).set({
+    return {
       uid: profile.id,
       driverId: profile.id,
       name: profile.name,
@@ -229,7 +242,7 @@ export class DemoDrivers {
       },
       heading: state.heading,
       lastUpdated: now,
-    });
+    };
   }
 }
 
