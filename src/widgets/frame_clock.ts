@@ -3,12 +3,17 @@
 // while the app is in the background, while the page is covered and while motion is reduced.
 import { useEffect, useState } from 'react';
 import { isResumedOrUnknown, useAppLifecycle } from '../platform/app_state';
-import type { FrameClock, MarkerFrameSet, MarkerIcon } from '../platform/map';
+import {
+  FRAME_CLOCK_STEP_MS,
+  type FrameClock,
+  type MarkerFrameSet,
+  type MarkerIcon,
+} from '../platform/map';
 import { platform } from '../platform/platform';
 import { useTickerEnabled } from '../platform/ui';
 import { useAnimationsDisabled } from './rider_motion';
 
-export const FRAME_STEP_MS = 100;
+export const FRAME_STEP_MS = FRAME_CLOCK_STEP_MS;
 
 export class StepFrameClock implements FrameClock {
   private readonly listeners = new Set<() => void>();
@@ -89,6 +94,7 @@ export function cyclicFrameSet(
     icons,
     clock,
     frameAt: (tick) => frameIndex(tick % stepsPerCycle, icons.length),
+    cycleTicks: stepsPerCycle,
   };
 }
 

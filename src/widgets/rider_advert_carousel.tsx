@@ -149,6 +149,7 @@ export function RiderAdvertCarousel({ adverts, onOpen }: RiderAdvertCarouselProp
         <PageView
           controller={controller}
           pages={pages}
+          drawAllPages
           onPageChanged={(page) => rotation.pageChanged(page)}
           onScrollStart={() => rotation.setScrolling(true)}
           onScrollEnd={() => rotation.setScrolling(false)}

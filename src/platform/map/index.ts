@@ -97,6 +97,9 @@ export interface MarkerAnchor {
 
 export const DEFAULT_MARKER_ANCHOR: MarkerAnchor = { x: 0.5, y: 1 };
 
+/** The length of one step of a FrameClock. */
+export const FRAME_CLOCK_STEP_MS = 100;
+
 /** A shared source of animation steps: `tick` counts 100 ms steps while it runs, 0 at rest. */
 export interface FrameClock {
   readonly tick: number;
@@ -113,6 +116,11 @@ export interface MarkerFrameSet {
   readonly clock: FrameClock;
   /** The index into `icons` shown at `tick`. */
   frameAt(tick: number): number;
+  /**
+   * When given, `frameAt` repeats every this many ticks: the map view may then play the cycle
+   * itself, in step with the clock, instead of swapping the icon on every tick.
+   */
+  readonly cycleTicks?: number;
 }
 
 /** The icon a frame set shows now. */

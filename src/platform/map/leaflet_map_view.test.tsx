@@ -334,6 +334,51 @@ describe('LeafletMapView unchanged values and frame sets', () => {
     view.unmount();
     expect(hand.listeners.size).toBe(0);
   });
+
+  it('plays a set with a known cycle as a strip on the compositor, in phase with the clock', () => {
+    const hand = handClock();
+    // A cycle of four steps: faint, strong, faint, strongest.
+    const set = {
+      icons: frames,
+      clock: hand.clock,
+      frameAt: (tick: number) => [0, 1, 0, 2][tick % 4] ?? 0,
+      cycleTicks: 4,
+    };
+    const glowing: Marker = { ...car('d1', AIRPORT, png(9)), rotation: 30, frames: set };
+    const view = renderMap({ markers: [glowing] });
+    const controls = view.controller().controls;
+    const art = controls.markerLayer('d1')?.getElement()?.querySelector('.zelvor-map-marker-art');
+    const strip = art?.querySelector<HTMLElement>('.zelvor-map-marker-strip');
+    const track = strip?.firstElementChild as HTMLElement | null;
+    // One cell per step of the cycle, in order; the marker's rotation turns the whole box.
+    expect(art?.hasAttribute('data-frame-strip')).toBe(true);
+    expect([...(track?.children ?? [])].map((cell) => cell.getAttribute('src'))).toEqual([
+      view.urls.created[0],
+      view.urls.created[1],
+      view.urls.created[0],
+      view.urls.created[2],
+    ]);
+    expect(strip?.style.transform).toBe('rotate(30deg)');
+    expect(track?.style.animation).toBe('none');
+
+    // The clock starts at step 6: the strip runs from its third cell; further steps touch nothing.
+    hand.step(6);
+    expect(track?.style.animation).toBe('zelvor-frame-strip 400ms steps(4, end) -200ms infinite');
+    const updates = controls.markerUpdates();
+    const before = view.container.innerHTML;
+    hand.step(7);
+    hand.step(8);
+    expect(controls.markerUpdates()).toBe(updates);
+    expect(view.container.innerHTML).toBe(before);
+
+    // Back at rest the strip stands on its first cell; leaving the set takes the strip away.
+    hand.step(0);
+    expect(track?.style.animation).toBe('none');
+    view.update({ markers: [{ ...glowing, frames: undefined }] });
+    expect(art?.querySelector('.zelvor-map-marker-strip')).toBeNull();
+    expect(art?.hasAttribute('data-frame-strip')).toBe(false);
+    expect(hand.listeners.size).toBe(0);
+  });
 });
 
 describe('LeafletMapView camera', () => {

@@ -3,6 +3,7 @@
 // markers follow their frame set's clock here, swapping only the image source on each step. Leaflet cannot rotate or tilt the map: bearing and tilt are accepted and ignored.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leaflet_map_view.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { config } from '../../config';
 import type {
@@ -20,6 +21,7 @@ import type {
 import {
   argbToCss,
   DEFAULT_MARKER_ANCHOR,
+  FRAME_CLOCK_STEP_MS,
   isCameraBounds,
   MapUnavailableException,
   NO_PADDING,
@@ -125,12 +127,45 @@ interface MarkerEntry {
   popup: HTMLElement | null;
   /** The marker value last applied. */
   source: Marker;
+  /** While the marker plays a frame cycle on the compositor: the strip it plays. */
+  strip: FrameStrip | null;
+}
+
+/**
+ * A marker's frame cycle laid out in order, one cell per step, in a box one frame wide. While
+ * the clock runs, a CSS animation slides the strip by one frame per step, so the steps cost the
+ * page's main thread nothing; at rest the strip stands on its first cell.
+ */
+interface FrameStrip {
+  set: MarkerFrameSet;
+  box: HTMLElement;
+  track: HTMLElement;
+  running: boolean;
 }
 
 interface FrameSetEntry {
   icons: readonly ResolvedIcon[];
   markerIds: Set<string>;
   stop: () => void;
+  /** The steps of one cycle when the set is played as a strip; null: swapped on each step. */
+  cycleTicks: number | null;
+}
+
+/** Strips longer than this are swapped step by step instead (a strip holds one image a step). */
+const MAX_STRIP_CELLS = 64;
+const FRAME_STRIP_ANIMATION = 'zelvor-frame-strip';
+
+/** The cycle length at which a set can play as a strip: whole, at least 2, frames of one size. */
+function stripCycle(set: MarkerFrameSet, icons: readonly ResolvedIcon[]): number | null {
+  const cycle = set.cycleTicks;
+  if (cycle === undefined || !Number.isInteger(cycle) || cycle < 2 || cycle > MAX_STRIP_CELLS) {
+    return null;
+  }
+  const first = icons[0];
+  if (!first || icons.some((i) => i.width !== first.width || i.height !== first.height)) {
+    return null;
+  }
+  return cycle;
 }
 
 interface PolylineEntry {
@@ -547,8 +582,7 @@ class LeafletMapEngine {
     img.style.position = 'absolute';
     img.style.left = '0';
     img.style.top = '0';
-    img.style.opacity = shown ? '1' : '0';
-    img.style.willChange = 'opacity';
+    img.style.visibility = shown ? 'visible' : 'hidden';
     img.style.transformOrigin = `${s.anchorX * 100}% ${s.anchorY * 100}%`;
     img.style.transform = s.rotation === 0 ? '' : `rotate(${s.rotation}deg)`;
   }
@@ -600,8 +634,8 @@ class LeafletMapEngine {
       entry.art.appendChild(next);
     }
     if (next === entry.img) return;
-    entry.img.style.opacity = '0';
-    next.style.opacity = '1';
+    entry.img.style.visibility = 'hidden';
+    next.style.visibility = 'visible';
     entry.img = next;
   }
 
@@ -646,6 +680,7 @@ class LeafletMapEngine {
       state: s,
       popup: null,
       source: marker,
+      strip: null,
     };
     this.syncPopup(entry, s);
     this.markerCreations += 1;
@@ -668,6 +703,7 @@ class LeafletMapEngine {
     if (geometryChanged) entry.layer.setIcon(this.divIcon(entry.art, s));
     if (geometryChanged || s.rotation !== old.rotation) {
       for (const img of entry.images.values()) this.styleImage(img, s, img === entry.img);
+      if (entry.strip) this.styleStrip(entry.strip, s);
     }
     if (s.src !== old.src) {
       if (cycling || entry.images.has(s.src)) this.showImage(entry, s);
@@ -734,10 +770,12 @@ class LeafletMapEngine {
       if (entry) {
         entry.markerIds = markerIds;
       } else {
+        const icons = set.icons.map((icon) => resolveIcon(icon, this.icons));
         entry = {
-          icons: set.icons.map((icon) => resolveIcon(icon, this.icons)),
+          icons,
           markerIds,
           stop: set.clock.subscribe(() => this.stepFrames(set)),
+          cycleTicks: stripCycle(set, icons),
         };
         this.frameSets.set(set, entry);
       }
@@ -746,16 +784,89 @@ class LeafletMapEngine {
     for (const [id, marker] of this.markers) {
       const set = marker.source.frames;
       const frames = set ? this.frameSets.get(set) : undefined;
-      this.pruneImages(
-        marker,
-        new Set(frames?.markerIds.has(id) ? frames.icons.map((i) => i.src) : []),
-      );
+      const member = set !== undefined && frames !== undefined && frames.markerIds.has(id);
+      const strip = member && frames.cycleTicks !== null;
+      this.pruneImages(marker, new Set(member && !strip ? frames.icons.map((i) => i.src) : []));
+      if (!strip) this.removeStrip(marker);
+      else if (marker.strip?.set !== set) this.buildStrip(marker, set, frames);
     }
+  }
+
+  private buildStrip(marker: MarkerEntry, set: MarkerFrameSet, frames: FrameSetEntry): void {
+    this.removeStrip(marker);
+    const cycle = frames.cycleTicks ?? 0;
+    const box = document.createElement('div');
+    box.className = 'zelvor-map-marker-strip';
+    const track = document.createElement('div');
+    track.style.display = 'flex';
+    track.style.width = `${cycle * 100}%`;
+    track.style.height = '100%';
+    track.style.willChange = 'transform';
+    for (let step = 0; step < cycle; step += 1) {
+      const icon = frames.icons[set.frameAt(step)] ?? frames.icons[0];
+      const cell = document.createElement('img');
+      cell.alt = '';
+      cell.draggable = false;
+      cell.src = icon?.src ?? '';
+      cell.style.display = 'block';
+      cell.style.flex = `0 0 ${100 / cycle}%`;
+      cell.style.width = `${100 / cycle}%`;
+      cell.style.height = '100%';
+      track.appendChild(cell);
+    }
+    box.appendChild(track);
+    const strip: FrameStrip = { set, box, track, running: false };
+    this.styleStrip(strip, marker.state);
+    marker.art.appendChild(box);
+    marker.art.setAttribute('data-frame-strip', 'true');
+    marker.strip = strip;
+    this.playStrip(strip);
+  }
+
+  private styleStrip(strip: FrameStrip, s: MarkerState): void {
+    const { style } = strip.box;
+    style.position = 'absolute';
+    style.left = '0';
+    style.top = '0';
+    style.width = `${s.width}px`;
+    style.height = `${s.height}px`;
+    style.overflow = 'hidden';
+    style.transformOrigin = `${s.anchorX * 100}% ${s.anchorY * 100}%`;
+    style.transform = s.rotation === 0 ? '' : `rotate(${s.rotation}deg)`;
+  }
+
+  /** Runs the strip while its clock runs, in phase with it; at rest it shows the first cell. */
+  private playStrip(strip: FrameStrip): void {
+    const cycle = strip.track.childElementCount;
+    const tick = strip.set.clock.tick;
+    if (tick === 0) {
+      strip.track.style.animation = 'none';
+      strip.running = false;
+      return;
+    }
+    if (strip.running) return;
+    const delayMs = -(tick % cycle) * FRAME_CLOCK_STEP_MS;
+    strip.track.style.animation = `${FRAME_STRIP_ANIMATION} ${cycle * FRAME_CLOCK_STEP_MS}ms steps(${cycle}, end) ${delayMs}ms infinite`;
+    strip.running = true;
+  }
+
+  private removeStrip(marker: MarkerEntry): void {
+    if (!marker.strip) return;
+    marker.strip.box.remove();
+    marker.art.removeAttribute('data-frame-strip');
+    marker.strip = null;
   }
 
   private stepFrames(set: MarkerFrameSet): void {
     const entry = this.frameSets.get(set);
     if (this.destroyed || !entry) return;
+    if (entry.cycleTicks !== null) {
+      for (const id of entry.markerIds) {
+        const strip = this.markers.get(id)?.strip;
+        if (strip?.set === set) this.playStrip(strip);
+      }
+      return;
+    }
     const icon = entry.icons[set.frameAt(set.clock.tick)];
     if (!icon) return;
     for (const id of entry.markerIds) {

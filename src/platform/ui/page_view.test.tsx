@@ -186,4 +186,11 @@ describe('PageView', () => {
     // Every page keeps its slot, so the track's geometry does not change.
     expect(screen.getByTestId('page-track').children).toHaveLength(5);
   });
+
+  it('draws every page, far ones too, when asked to', () => {
+    const controller = new PageController({ initialPage: 0 });
+    const pages = [0, 1, 2, 3].map((i) => <p key={i} data-testid={`card-${i}`} />);
+    render(<PageView controller={controller} pages={pages} drawAllPages />);
+    expect(drawn()).toEqual(['card-0', 'card-1', 'card-2', 'card-3']);
+  });
 });

@@ -254,6 +254,11 @@ export interface PageViewProps {
   /** The touch goes up, or the system cancels it. */
   onPointerUp?: () => void;
   onPointerCancel?: () => void;
+  /**
+   * Draws every page, not only those near the view: for a few pages that turn by themselves, so
+   * that a turn does not build the page it brings next to the view.
+   */
+  drawAllPages?: boolean;
 }
 
 export function PageView({
@@ -265,6 +270,7 @@ export function PageView({
   onPointerDown: onDown,
   onPointerUp: onUp,
   onPointerCancel: onCancel,
+  drawAllPages = false,
 }: PageViewProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -390,7 +396,7 @@ export function PageView({
             key={index}
             style={{ flex: 'none', width: `${fraction * 100}%`, height: '100%', minHeight: 0 }}
           >
-            {isPageDrawn(index, position) ? page : null}
+            {drawAllPages || isPageDrawn(index, position) ? page : null}
           </div>
         ))}
       </div>
