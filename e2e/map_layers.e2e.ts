@@ -113,3 +113,40 @@ it('keeps panels, sheets and the drawer above the map and its markers', async ()
     await context.close();
   }
 });
+
+it('plays the pickup balloon and the driver glow as running frame strips', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+  });
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Nia Baptiste', 'nia.strips@example.com');
+    await bookingMapShown(page);
+    await markersShown(page);
+    // Every animated marker runs one strip animation: the drivers' glow and the pickup balloon.
+    const running = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation instanceof CSSAnimation &&
+              animation.animationName === 'zelvor-frame-strip' &&
+              animation.playState === 'running',
+          )
+          .map((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            return target?.closest('[data-marker-id]')?.getAttribute('data-marker-id') ?? '';
+          })
+          .sort(),
+      );
+    await expect
+      .poll(async () => (await running()).filter((id) => id === 'pickup').length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    expect((await running()).filter((id) => id.startsWith('driver_')).length).toBeGreaterThan(0);
+  } finally {
+    await context.close();
+  }
+});
