@@ -1,14 +1,12 @@
 // The receipt of one ride, live from its record, for the rider who owns it; shared as an image or
 // a one-page PDF. At the end of a trip it stands in the tracking screen's place and leads back to
 // the booking map.
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -19,8 +17,9 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { config } from '../config';
 import type { CustomerReceipt } from '../models/customer_receipt';
 import { Timestamp } from '../platform/firestore';
-import { useMessenger, useNavigator, usePopGuard, useRoute } from '../platform/ui';
+import { useMessenger, useNavigator, usePopGuard } from '../platform/ui';
 import { trackingTitle } from '../utils/ride_tracking_presentation';
+import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { ReceiptScreenState } from './receipt_state';
 
@@ -147,7 +146,6 @@ function ReceiptCard({ receipt }: { receipt: CustomerReceipt }) {
 export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const route = useRoute();
   const screenRef = useRef<HTMLDivElement>(null);
   const state = useScreenState(
     () =>
@@ -228,9 +226,10 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
 
   return (
     <Box ref={screenRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {fromTrip ? (
+      <PageAppBar
+        title={receipt?.title ?? 'Trip summary'}
+        leading={
+          fromTrip ? (
             <Tooltip title="Back to booking">
               <IconButton
                 edge="start"
@@ -242,24 +241,15 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>
-          ) : route.isFirst ? null : (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => navigator.maybePop()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {receipt?.title ?? 'Trip summary'}
-          </Typography>
-          {shareAction('Share image', <ImageIcon />, 'png')}
-          {shareAction('Share PDF', <PictureAsPdfIcon />, 'pdf')}
-        </Toolbar>
-      </AppBar>
+          ) : undefined
+        }
+        actions={
+          <>
+            {shareAction('Share image', <ImageIcon />, 'png')}
+            {shareAction('Share PDF', <PictureAsPdfIcon />, 'pdf')}
+          </>
+        }
+      />
       {body}
       {fromTrip && (
         <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>

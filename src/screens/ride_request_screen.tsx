@@ -43,7 +43,6 @@ import {
   MARKER_HUE_GREEN,
   MapPosition,
   defaultMarkerWithHue,
-  markerIconFromPng,
   type CameraPosition,
   type LatLng,
   type MapController,
@@ -76,11 +75,8 @@ import { displayAddress } from '../utils/address_display';
 import { BookingRoutePreview, decodeBookingPolyline } from '../utils/booking_route_preview';
 import { storedNumberOr } from '../utils/stored_values';
 import { ActiveRideRecovery } from '../widgets/active_ride_recovery';
-import {
-  CAR_MARKER_ASSET,
-  buildCarUnderglowFrames,
-  glowFrameSet,
-} from '../widgets/available_driver_glow';
+import { buildCarUnderglowFrames, glowFrameSet } from '../widgets/available_driver_glow';
+import { loadCarMarkerIcon } from '../widgets/car_marker_icon';
 import { CustomerPickupBalloonState } from '../widgets/customer_pickup_balloon';
 import { useFrameClock } from '../widgets/frame_clock';
 import { ManagedRiderAdSlot } from '../widgets/managed_rider_ad_slot';
@@ -122,7 +118,6 @@ export const WALLET_START_REREAD_MS = 1_000;
 export const WALLET_RESUME_REREAD_MS = 500;
 export const WALLET_RELISTEN_MS = 5_000;
 export const NEARBY_DRIVER_RADIUS_KM = 8;
-export const CAR_MARKER_PIXEL_WIDTH = 114;
 export const CAR_MARKER_LOGICAL_WIDTH = 38;
 
 export const PICKUP_MARKER_ID = 'pickup';
@@ -401,28 +396,9 @@ export class RideRequestScreenState extends ScreenState {
 
   private async loadScaledCarAssetMarker(): Promise<void> {
     try {
-      const painting = platform().painting;
-      const image = await painting.decodeImage(
-        { kind: 'asset', path: CAR_MARKER_ASSET },
-        { targetWidth: CAR_MARKER_PIXEL_WIDTH },
-      );
-      let png: Uint8Array;
-      let height: number;
-      try {
-        const canvas = painting.createCanvas(image.width, image.height);
-        try {
-          canvas.context.drawImage(image, 0, 0);
-          png = await canvas.encodePng();
-        } finally {
-          canvas.dispose();
-        }
-        height = (CAR_MARKER_LOGICAL_WIDTH * image.height) / image.width;
-      } finally {
-        image.dispose();
-      }
-      if (png.length === 0) throw new StateError(CAR_MARKER_RESIZE_FAILED);
+      const icon = await loadCarMarkerIcon(CAR_MARKER_LOGICAL_WIDTH, CAR_MARKER_RESIZE_FAILED);
       if (!this.alive) return;
-      this.carIcon = markerIconFromPng(png, CAR_MARKER_LOGICAL_WIDTH, height);
+      this.carIcon = icon;
       this.notify();
     } catch (error) {
       debugLog(`car marker load error: ${errorText(error)}`);

@@ -8,8 +8,11 @@ export const CAR_MARKER_SCALE_FAILED = 'Unable to resize marker asset';
 /** Pixels drawn per logical pixel, so the car stays sharp on dense screens. */
 export const CAR_MARKER_PIXEL_RATIO = 3;
 
-/** Fails when the asset cannot be decoded or yields no bytes. */
-export async function loadCarMarkerIcon(logicalWidth: number): Promise<MarkerIcon> {
+/** Fails when the asset cannot be decoded, or with `emptyText` when it yields no bytes. */
+export async function loadCarMarkerIcon(
+  logicalWidth: number,
+  emptyText: string = CAR_MARKER_SCALE_FAILED,
+): Promise<MarkerIcon> {
   const painting = platform().painting;
   const image = await painting.decodeImage(
     { kind: 'asset', path: CAR_MARKER_ASSET },
@@ -20,7 +23,7 @@ export async function loadCarMarkerIcon(logicalWidth: number): Promise<MarkerIco
     try {
       canvas.context.drawImage(image, 0, 0);
       const png = await canvas.encodePng();
-      if (png.length === 0) throw new StateError(CAR_MARKER_SCALE_FAILED);
+      if (png.length === 0) throw new StateError(emptyText);
       return markerIconFromPng(png, logicalWidth, (logicalWidth * image.height) / image.width);
     } finally {
       canvas.dispose();

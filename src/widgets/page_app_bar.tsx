@@ -11,6 +11,8 @@ export interface PageAppBarProps {
   title: string;
   /** False hides the back button (while the page refuses to be left). */
   showBack?: boolean;
+  /** Drawn in the back button's place instead of it (a page with its own way out). */
+  leading?: ReactNode;
   /** Drawn under the toolbar (a tab bar). */
   bottom?: ReactNode;
   /** Buttons at the end of the toolbar. */
@@ -21,6 +23,7 @@ export interface PageAppBarProps {
 export function PageAppBar({
   title,
   showBack = true,
+  leading,
   bottom,
   actions,
   centerTitle = false,
@@ -29,7 +32,9 @@ export function PageAppBar({
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar>
-        {showBack && navigator.canPop() ? (
+        {leading !== undefined ? (
+          leading
+        ) : showBack && navigator.canPop() ? (
           <IconButton
             edge="start"
             color="inherit"

@@ -370,6 +370,14 @@ describe('LeafletMapView unchanged values and frame sets', () => {
     hand.step(8);
     expect(controls.markerUpdates()).toBe(updates);
     expect(view.container.innerHTML).toBe(before);
+    // A move while the strip plays moves the marker and loads no other artwork.
+    hand.step(9);
+    const still = art?.querySelector(':scope > img');
+    view.update({ markers: [{ ...glowing, position: PICKUP }] });
+    expect(controls.markerLayer('d1')?.getLatLng()).toEqual(
+      L.latLng(PICKUP.latitude, PICKUP.longitude),
+    );
+    expect([...(art?.querySelectorAll(':scope > img') ?? [])]).toEqual([still]);
 
     // Back at rest the strip stands on its first cell; leaving the set takes the strip away.
     hand.step(0);

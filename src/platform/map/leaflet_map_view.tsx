@@ -731,7 +731,10 @@ class LeafletMapEngine {
         inUse.add(entry.state.src);
         continue;
       }
-      const state = this.markerState(marker);
+      const shown = this.markerState(marker);
+      // A strip playing this marker's frames draws them: the hidden image keeps its artwork.
+      const playing = entry?.strip != null && entry.strip.set === marker.frames;
+      const state = playing ? { ...shown, src: entry.state.src } : shown;
       inUse.add(state.src);
       if (entry) {
         const cycling = (marker.frames?.icons.length ?? 0) > 1;
