@@ -20,6 +20,7 @@ export {
   useNavigator,
   usePopGuard,
   useRoute,
+  useRouteChanges,
   useTickerEnabled,
   type AppNavigatorProps,
 } from './navigator';
