@@ -29,6 +29,17 @@ async function downloaded(page: Page, action: string): Promise<Buffer> {
   return readFile(await download.path());
 }
 
+/** Where the booking map draws each nearby car, by marker id. */
+function driverMarkerPlaces(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-marker-id^="driver_"]')
+    .evaluateAll((markers) =>
+      markers.map(
+        (m) => `${m.getAttribute('data-marker-id')} ${(m as HTMLElement).style.transform}`,
+      ),
+    );
+}
+
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -90,6 +101,10 @@ it('ends a ride with the celebration, the rating and a receipt that shares as PN
 
     await page.getByRole('button', { name: 'Done \u2014 back to booking' }).click();
     await bookingMapShown(page);
+    // The new booking map's nearby cars keep moving once the screens of the ride have closed.
+    await page.waitForTimeout(1_000);
+    const parked = await driverMarkerPlaces(page);
+    await expect.poll(() => driverMarkerPlaces(page), { timeout: 10_000 }).not.toEqual(parked);
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(500);
     expect(await page.getByRole('heading', { name: 'Trip receipt' }).count()).toBe(0);
