@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import type { DocumentData } from '../platform/firestore';
 import { installTestPlatform } from '../platform/testing/test_platform';
-import { AppNavigator, SnackBarHost, createNavigatorKey } from '../platform/ui';
+import { AppNavigator, SnackBarHost, createNavigatorKey, pageRoute } from '../platform/ui';
 import { appRoutes } from '../app/route_table';
 import { CANCEL_RIDE_CALLABLE } from './ride_tracking_cancellation';
 import { RideTrackingScreen } from './ride_tracking_screen';
@@ -178,6 +178,30 @@ describe('RideTrackingScreen', () => {
     expect(requests[1]).toMatchObject({ reason: 'Plans changed', expectedCancellationFeeXCD: 3.2 });
     // The screen stays until the service's cancelled status arrives.
     expect(screen.getByText('Driver assigned')).toBeInTheDocument();
+  });
+
+  it('leaves for the page below through the app bar’s Back, on every page of the screen', async () => {
+    const key = createNavigatorKey();
+    render(
+      <SnackBarHost>
+        <AppNavigator
+          navigatorKey={key}
+          routes={{ '/': () => <p>booking map</p> }}
+          handleBrowserBack={false}
+        />
+      </SnackBarHost>,
+    );
+    // No ride record: the "Ride not found." page, then the live ride view once it is written.
+    act(
+      () => void key.currentState?.push(pageRoute(() => <RideTrackingScreen rideId={RIDE_ID} />)),
+    );
+    await screen.findByText('Ride not found.');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    await writeRide({ status: 'driver_arriving', ...DRIVER });
+    await screen.findByText('Driver on the way');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Driver on the way')).toBeNull());
+    expect(screen.getByText('booking map')).toBeVisible();
   });
 
   it('opens by name from the route table with the ride id', async () => {
