@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useNavigator } from '../platform/ui';
+import { SnackBarClearance, useNavigator } from '../platform/ui';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { SOS_RED } from './sos_colors';
@@ -289,6 +289,7 @@ export function SosScreen(props: SosScreenProps) {
         {state.showSendControl ? <SendControl state={state} /> : null}
         {state.showIncident ? <IncidentPanel state={state} /> : null}
       </Box>
+      <SnackBarClearance />
     </>
   );
 }

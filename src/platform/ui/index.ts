@@ -36,6 +36,7 @@ export {
   type SnackBarOptions,
 } from './snack_bar';
 export {
+  SnackBarClearance,
   SnackBarHost,
   useMaybeMessenger,
   useMessenger,
