@@ -7,6 +7,7 @@ import { AppNavigator, SnackBarHost, createNavigatorKey, pageRoute } from '../pl
 import { appRoutes } from '../app/route_table';
 import { CANCEL_RIDE_CALLABLE } from './ride_tracking_cancellation';
 import { RideTrackingScreen } from './ride_tracking_screen';
+import { trackingTitle } from '../utils/ride_tracking_presentation';
 
 const RIDE_ID = 'ride-9';
 
@@ -52,6 +53,7 @@ function header() {
   return within(screen.getByTestId('tracking-header'));
 }
 
+const DRIVER_AT = { latitude: 12.06, longitude: -61.75 };
 const DRIVER = { driverId: 'd1', driverName: 'Ann Lee', driverPhone: '+14735550123' };
 
 describe('RideTrackingScreen', () => {
@@ -202,6 +204,26 @@ describe('RideTrackingScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByText('Driver on the way')).toBeNull());
     expect(screen.getByText('booking map')).toBeVisible();
+  });
+
+  it.each([
+    ['no gesture', null, 2],
+    ['a drag or a tap', 'pointer', 1],
+    ['a wheel, trackpad or keyboard zoom', 'zoom', 1],
+  ])('after %s, a stage change refits %i time(s) in all', async (_case, gesture, fits) => {
+    await writeRide({ status: 'driver_arrived', ...DRIVER, driverLocation: DRIVER_AT });
+    mount();
+    await screen.findByText('Your driver has arrived');
+    const map = t.mapViewFake;
+    await waitFor(() => expect(map.moves).toHaveLength(1));
+    if (gesture === 'pointer') map.pointerDown();
+    if (gesture === 'zoom') map.zoomByHand();
+    await writeRide({ status: 'trip_started', ...DRIVER, driverLocation: DRIVER_AT });
+    await screen.findByText(trackingTitle('trip_started'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(map.moves).toHaveLength(fits);
   });
 
   it('opens by name from the route table with the ride id', async () => {

@@ -299,7 +299,7 @@ function RideView({ state, view }: { state: RideTrackingScreenState; view: Track
               mapToolbarEnabled
               onMapCreated={(controller) => state.onMapCreated(controller)}
               onTap={() => state.onMapTouched()}
-              onPointerDown={() => state.onMapTouched()}
+              onUserGesture={() => state.onMapTouched()}
               style={{ position: 'absolute', inset: 0 }}
             />
           )}
