@@ -210,7 +210,7 @@ describe('RideTrackingScreen', () => {
     ['no gesture', null, 2],
     ['a drag or a tap', 'pointer', 1],
     ['a wheel, trackpad or keyboard zoom', 'zoom', 1],
-  ])('after %s, a stage change refits %i time(s) in all', async (_case, gesture, fits) => {
+  ])('after %s, a stage change refits only while the camera follows', async (_case, gesture, fits) => {
     await writeRide({ status: 'driver_arrived', ...DRIVER, driverLocation: DRIVER_AT });
     mount();
     await screen.findByText('Your driver has arrived');
