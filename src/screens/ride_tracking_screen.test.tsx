@@ -182,6 +182,28 @@ describe('RideTrackingScreen', () => {
     expect(screen.getByText('Driver assigned')).toBeInTheDocument();
   });
 
+  it.each(['trip_started', 'completed', 'cancelled'])(
+    'closes a pending "Cancel this ride?" once the ride turns %s, without cancelling',
+    async (status) => {
+      const requests: unknown[] = [];
+      t.functions.register(
+        CANCEL_RIDE_CALLABLE,
+        (data) => {
+          requests.push(data);
+          return { cancellationFeeXCD: 3.2, cancellationFeePercent: 10, paymentMethod: 'wallet' };
+        },
+        { region: config.callableRegion },
+      );
+      await writeRide({ status: 'driver_arrived', ...DRIVER });
+      mount();
+      fireEvent.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+      await screen.findByText('Cancel this ride?');
+      await writeRide({ status, ...DRIVER });
+      await waitFor(() => expect(screen.queryByText('Cancel this ride?')).toBeNull());
+      expect(requests).toHaveLength(1);
+    },
+  );
+
   it('leaves for the page below through the app bar’s Back, on every page of the screen', async () => {
     const key = createNavigatorKey();
     render(
@@ -210,21 +232,24 @@ describe('RideTrackingScreen', () => {
     ['no gesture', null, 2],
     ['a drag or a tap', 'pointer', 1],
     ['a wheel, trackpad or keyboard zoom', 'zoom', 1],
-  ])('after %s, a stage change refits only while the camera follows', async (_case, gesture, fits) => {
-    await writeRide({ status: 'driver_arrived', ...DRIVER, driverLocation: DRIVER_AT });
-    mount();
-    await screen.findByText('Your driver has arrived');
-    const map = t.mapViewFake;
-    await waitFor(() => expect(map.moves).toHaveLength(1));
-    if (gesture === 'pointer') map.pointerDown();
-    if (gesture === 'zoom') map.zoomByHand();
-    await writeRide({ status: 'trip_started', ...DRIVER, driverLocation: DRIVER_AT });
-    await screen.findByText(trackingTitle('trip_started'));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(map.moves).toHaveLength(fits);
-  });
+  ])(
+    'after %s, a stage change refits only while the camera follows',
+    async (_case, gesture, fits) => {
+      await writeRide({ status: 'driver_arrived', ...DRIVER, driverLocation: DRIVER_AT });
+      mount();
+      await screen.findByText('Your driver has arrived');
+      const map = t.mapViewFake;
+      await waitFor(() => expect(map.moves).toHaveLength(1));
+      if (gesture === 'pointer') map.pointerDown();
+      if (gesture === 'zoom') map.zoomByHand();
+      await writeRide({ status: 'trip_started', ...DRIVER, driverLocation: DRIVER_AT });
+      await screen.findByText(trackingTitle('trip_started'));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(map.moves).toHaveLength(fits);
+    },
+  );
 
   it('opens by name from the route table with the ride id', async () => {
     await writeRide({ status: 'requested' });
