@@ -167,7 +167,8 @@ function Messages({ state }: { state: SosScreenState }) {
 function IncidentPanel({ state }: { state: SosScreenState }) {
   const status = state.incidentState;
   const resolved = status === 'resolved';
-  const newIncidentEnabled = state.live && !state.sending;
+  const unloadable = state.incidentUnloadable;
+  const newIncidentEnabled = (state.live || unloadable) && !state.sending;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography variant="h6" role="status" aria-live="polite">
@@ -201,7 +202,7 @@ function IncidentPanel({ state }: { state: SosScreenState }) {
         </Button>
       ) : null}
       <Messages state={state} />
-      {resolved ? (
+      {resolved || unloadable ? (
         <Button
           color="error"
           variant="outlined"
