@@ -7,6 +7,7 @@ import {
   back,
   bookingMapShown,
   chooseDestination,
+  labelFits,
   pageTitle,
   signUp,
 } from './journeys';
@@ -136,6 +137,9 @@ it('keeps "Send message" clear of the update snack bar at 360 × 640', async () 
     await page.getByRole('button', { name: 'Send message' }).click({ timeout: 5_000 });
     await page.getByText('Blue car, north gate.', { exact: true }).last().waitFor();
     expect(await page.getByText('Your Zelvor SOS has an update.').count()).toBe(1);
+    for (const name of ['Call Zelvor support', 'Still need help — alert support again']) {
+      expect(await labelFits(page.getByRole('button', { name })), name).toBe(true);
+    }
     await screenshot(page, 'sos-reply-under-snack-bar-360');
   } finally {
     await page.close();
