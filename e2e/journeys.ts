@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const BOOKING_MAP_TITLE = 'Confirm your ride';
 export const PASSWORD = 'island-breeze-7';
@@ -55,4 +55,22 @@ export async function chooseDestination(page: Page): Promise<void> {
     .click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Confirm Zelvor' }).waitFor();
+}
+
+/** Whether a button's label lies wholly inside the button's padding: nothing squeezed or cut. */
+export function labelFits(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const text = range.getBoundingClientRect();
+    const slack = 0.5;
+    return (
+      text.top + slack >= box.top + parseFloat(style.paddingTop) &&
+      text.bottom - slack <= box.bottom - parseFloat(style.paddingBottom) &&
+      text.left + slack >= box.left + parseFloat(style.paddingLeft) &&
+      text.right - slack <= box.right - parseFloat(style.paddingRight)
+    );
+  });
 }

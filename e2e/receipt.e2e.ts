@@ -3,13 +3,14 @@ import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { bookingMapShown, chooseDestination, signUp } from './journeys';
+import { bookingMapShown, chooseDestination, labelFits, signUp } from './journeys';
 import { LOCAL_SERVICE_STEP_MS_KEY } from '../src/platform/local/storage_keys';
 
 /** Fast enough that the whole ride takes about half a minute. */
 const FAST_STEP_MS = 300;
 const RIDE_END_LIMIT_MS = 90_000;
 const PHONE = { width: 390, height: 844 };
+const NARROW = { width: 360, height: 640 };
 
 let browser: Browser;
 
@@ -27,6 +28,17 @@ async function downloaded(page: Page, action: string): Promise<Buffer> {
     page.getByRole('button', { name: action }).click(),
   ]);
   return readFile(await download.path());
+}
+
+/** Where the booking map draws each nearby car, by marker id. */
+function driverMarkerPlaces(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-marker-id^="driver_"]')
+    .evaluateAll((markers) =>
+      markers.map(
+        (m) => `${m.getAttribute('data-marker-id')} ${(m as HTMLElement).style.transform}`,
+      ),
+    );
 }
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -60,6 +72,14 @@ it('ends a ride with the celebration, the rating and a receipt that shares as PN
     await page.getByText('Ride Completed!').waitFor({ timeout: RIDE_END_LIMIT_MS });
     await page.waitForTimeout(400);
     await screenshot(page, 'ride-completed');
+    // On a narrow phone the card's button holds its whole label.
+    await page.setViewportSize(NARROW);
+    await page.waitForTimeout(400);
+    expect(await labelFits(page.getByRole('button', { name: 'Rate driver & view receipt' }))).toBe(
+      true,
+    );
+    await screenshot(page, 'ride-completed-360');
+    await page.setViewportSize(PHONE);
     await page.getByRole('button', { name: 'Rate driver & view receipt' }).click();
 
     await page.getByRole('heading', { name: 'Rate your driver' }).waitFor();
@@ -88,8 +108,17 @@ it('ends a ride with the celebration, the rating and a receipt that shares as PN
     expect(Math.abs(png.width - 2 * (card?.width ?? 0))).toBeLessThanOrEqual(2);
     expect(Math.abs(png.height - 2 * (card?.height ?? 0))).toBeLessThanOrEqual(2);
 
+    await page.setViewportSize(NARROW);
+    expect(await labelFits(page.getByRole('button', { name: 'Done \u2014 back to booking' }))).toBe(
+      true,
+    );
+    await page.setViewportSize(PHONE);
     await page.getByRole('button', { name: 'Done \u2014 back to booking' }).click();
     await bookingMapShown(page);
+    // The new booking map's nearby cars keep moving once the screens of the ride have closed.
+    await page.waitForTimeout(1_000);
+    const parked = await driverMarkerPlaces(page);
+    await expect.poll(() => driverMarkerPlaces(page), { timeout: 10_000 }).not.toEqual(parked);
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(500);
     expect(await page.getByRole('heading', { name: 'Trip receipt' }).count()).toBe(0);

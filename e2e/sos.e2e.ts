@@ -7,6 +7,7 @@ import {
   back,
   bookingMapShown,
   chooseDestination,
+  labelFits,
   pageTitle,
   signUp,
 } from './journeys';
@@ -106,6 +107,40 @@ it('on a live ride a rider sends an SOS with confirmation, follows it to acknowl
   } catch (error) {
     await screenshot(page, 'sos-failure');
     throw error;
+  } finally {
+    await page.close();
+  }
+});
+
+it('keeps "Send message" clear of the update snack bar at 360 × 640', async () => {
+  const { page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    viewport: { width: 360, height: 640 },
+  });
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Mara Felix', 'mara.felix@example.com');
+    await bookingMapShown(page);
+    await chooseDestination(page);
+    await page.getByRole('button', { name: 'Confirm Zelvor' }).click();
+    await pageTitle(page, 'Ride tracking').waitFor();
+    await openSos(page);
+    await page.getByRole('button', { name: 'Send with confirmation' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Send SOS' }).click();
+    await page.getByText('Your Zelvor SOS has an update.').waitFor({ timeout: DESK_WAIT_MS });
+    await page.waitForTimeout(PAGE_SETTLE_MS);
+
+    // The snack bar stays; the reply goes out under it without closing it first.
+    await page
+      .getByRole('textbox', { name: 'Message your SOS responder' })
+      .fill('Blue car, north gate.');
+    await page.getByRole('button', { name: 'Send message' }).click({ timeout: 5_000 });
+    await page.getByText('Blue car, north gate.', { exact: true }).last().waitFor();
+    expect(await page.getByText('Your Zelvor SOS has an update.').count()).toBe(1);
+    for (const name of ['Call Zelvor support', 'Still need help — alert support again']) {
+      expect(await labelFits(page.getByRole('button', { name })), name).toBe(true);
+    }
+    await screenshot(page, 'sos-reply-under-snack-bar-360');
   } finally {
     await page.close();
   }

@@ -82,6 +82,33 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
   }
 });
 
+it('keeps the chat\u2019s Send clear of a support reply\u2019s snack bar at 360 × 640', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    viewport: { width: 360, height: 640 },
+  });
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Noel Augustin', 'noel.augustin@example.com');
+    await bookingMapShown(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: /^Help & Support/ }).click();
+    await page.getByRole('button', { name: /^Live chat/ }).click();
+    await pageTitle(page, 'Live Support').waitFor();
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await input.fill('Is the airport run on time?');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await page.getByText('New reply from Zelvor Support').waitFor({ timeout: REPLY_WAIT_MS });
+
+    await input.fill('Thanks, see you there.');
+    await page.getByRole('button', { name: 'Send message' }).click({ timeout: 5_000 });
+    await page.getByText('Thanks, see you there.', { exact: true }).waitFor();
+    await screenshot(page, 'live-chat-send-under-snack-bar-360');
+  } finally {
+    await context.close();
+  }
+});
+
 it('shows a top-up receipt from the stored records once, as "Wallet topped up"', async () => {
   const { context, page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },

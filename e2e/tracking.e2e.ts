@@ -110,6 +110,11 @@ it('follows a booked ride live and cancels it with the fee the service previewed
       type: 'cancellation_fee',
       amountXCD: ride.cancellationFeeXCD,
     });
+
+    // The app bar's Back leaves the ride for the page it was opened from.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await header(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Confirm Zelvor' }).waitFor();
   } finally {
     await context.close();
   }

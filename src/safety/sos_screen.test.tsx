@@ -299,6 +299,30 @@ describe('the incident', () => {
     expect(screen.queryByText(SOS_STATUS_TEXTS.acknowledged)).toBeNull();
   });
 
+  it.each([
+    ['missing', null, SOS_TEXTS.incidentMissing],
+    [
+      'not readable by this rider',
+      { userId: 'someone-else', userRole: 'rider', sosState: 'open' },
+      SOS_TEXTS.listenerFailed,
+    ],
+  ])(
+    'lets the rider start a new SOS when the saved incident is %s',
+    async (_case, record, shown) => {
+      if (record !== null) {
+        await f.t.firestore.controls.service.doc('support_chats/savedChat').set(record);
+      }
+      await saveRecord({ alertId: null, chatId: 'savedChat', rideId: null, repeatId: null });
+      await openSosPage();
+      await screen.findByText(shown);
+      fireEvent.click(screen.getByRole('button', { name: 'I still need help — start a new SOS' }));
+      expect(await screen.findByText('Hold to send SOS')).toBeInTheDocument();
+      await sendWithConfirmation();
+      await screen.findByText(SOS_STATUS_TEXTS.recorded);
+      expect(triggers()).toHaveLength(1);
+    },
+  );
+
   it('retries a reply with the same message id until confirmed, and an edited one with a new id', async () => {
     const sent: Record<string, unknown>[] = [];
     serve(SEND_SUPPORT_MESSAGE_CALLABLE, (data) => {

@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useNavigator } from '../platform/ui';
+import { SnackBarClearance, useNavigator } from '../platform/ui';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { SOS_RED } from './sos_colors';
@@ -167,7 +167,8 @@ function Messages({ state }: { state: SosScreenState }) {
 function IncidentPanel({ state }: { state: SosScreenState }) {
   const status = state.incidentState;
   const resolved = status === 'resolved';
-  const newIncidentEnabled = state.live && !state.sending;
+  const unloadable = state.incidentUnloadable;
+  const newIncidentEnabled = (state.live || unloadable) && !state.sending;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography variant="h6" role="status" aria-live="polite">
@@ -201,7 +202,7 @@ function IncidentPanel({ state }: { state: SosScreenState }) {
         </Button>
       ) : null}
       <Messages state={state} />
-      {resolved ? (
+      {resolved || unloadable ? (
         <Button
           color="error"
           variant="outlined"
@@ -289,6 +290,7 @@ export function SosScreen(props: SosScreenProps) {
         {state.showSendControl ? <SendControl state={state} /> : null}
         {state.showIncident ? <IncidentPanel state={state} /> : null}
       </Box>
+      <SnackBarClearance />
     </>
   );
 }

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import SendRounded from '@mui/icons-material/SendRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import type { DocumentData } from '../platform/firestore';
-import { SNACK_BAR_DISPLAY_MS, useMessenger, useRoute } from '../platform/ui';
+import { SNACK_BAR_DISPLAY_MS, SnackBarClearance, useMessenger, useRoute } from '../platform/ui';
 import { SUPPORT_MESSAGE_MAX_LENGTH } from '../services/support_chat_service';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
@@ -250,6 +250,7 @@ export function LiveChatScreen({ chatId = null }: LiveChatScreenProps) {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageAppBar title={LIVE_CHAT_TITLE} />
       {body}
+      <SnackBarClearance />
     </Box>
   );
 }

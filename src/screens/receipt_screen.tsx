@@ -17,7 +17,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { config } from '../config';
 import type { CustomerReceipt } from '../models/customer_receipt';
 import { Timestamp } from '../platform/firestore';
-import { useMessenger, useNavigator, usePopGuard } from '../platform/ui';
+import { useMessenger, useNavigator, usePopGuard, useRoute } from '../platform/ui';
 import { trackingTitle } from '../utils/ride_tracking_presentation';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
@@ -156,8 +156,10 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
       }),
   );
   useEffect(() => state.updateRideId(rideId), [state, rideId]);
-  usePopGuard(!fromTrip, (didPop) => {
-    if (!didPop && fromTrip) state.leaveReceipt();
+  useRoute();
+  const toBooking = state.leadsToBooking;
+  usePopGuard(!toBooking, (didPop) => {
+    if (!didPop && toBooking) state.leaveReceipt();
   });
 
   const { receipt } = state;
@@ -229,7 +231,7 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
       <PageAppBar
         title={receipt?.title ?? 'Trip summary'}
         leading={
-          fromTrip ? (
+          toBooking ? (
             <Tooltip title="Back to booking">
               <IconButton
                 edge="start"
@@ -251,7 +253,7 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
         }
       />
       {body}
-      {fromTrip && (
+      {toBooking && (
         <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
           <Button
             fullWidth

@@ -169,11 +169,19 @@ export class ReceiptScreenState extends ScreenState {
     return this.receipt !== null && !this.stale && !this.exporting;
   }
 
+  /**
+   * The receipt leads back to booking at the end of a trip, and also as the only page (a truck
+   * delivery opens it so): there is no page below it to go back to.
+   */
+  get leadsToBooking(): boolean {
+    return this.fromTrip || !this.navigator.canPop();
+  }
+
   /** "Done — back to booking", the back arrow and a refused back: leaves once. */
   leaveReceipt(): void {
     if (this.leaving || !this.alive) return;
     this.leaving = true;
-    if (this.fromTrip) {
+    if (this.leadsToBooking) {
       void this.navigator.pushNamedAndRemoveUntil(ROUTE_RIDE_REQUEST, removeAll);
     } else {
       this.navigator.pop();

@@ -256,6 +256,7 @@ export class RideRequestScreenState extends ScreenState {
   carIcon: MarkerIcon | null = null;
   glowFrames: readonly MarkerIcon[] = [];
   readonly driverTracking: DriverTrackingService;
+  private driverFeedHold: number | null = null;
   private driverSubscription: DriverListSubscription | null = null;
   driverMarkers: readonly Marker[] = [];
   driversUnavailable = false;
@@ -298,7 +299,7 @@ export class RideRequestScreenState extends ScreenState {
     this.own(() => {
       this.driverSubscription?.cancel();
       this.driverSubscription = null;
-      this.driverTracking.stopListening();
+      if (this.driverFeedHold !== null) this.driverTracking.stopListening(this.driverFeedHold);
     });
     this.own(() => {
       this.walletSubscription?.();
@@ -434,7 +435,7 @@ export class RideRequestScreenState extends ScreenState {
         this.notify();
       },
     );
-    this.driverTracking.startListeningToDrivers();
+    this.driverFeedHold = this.driverTracking.startListeningToDrivers();
   }
 
   private driverMarker(driver: OnlineDriver): Marker | null {

@@ -39,6 +39,7 @@ import { DriverCard, MiniStat, RouteRow, SectionCard } from '../widgets/ride_tra
 import { RiderPulse, RiderSearchPulse } from '../widgets/rider_pulse';
 import { useScreenState } from '../widgets/screen_state';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
+import { BackButton } from '../widgets/page_app_bar';
 import { DEFAULT_MAP_CENTER, INITIAL_ZOOM } from './ride_tracking_camera';
 import {
   addressOf,
@@ -94,6 +95,7 @@ function TrackingAppBar({ rideId, actions }: { rideId: string; actions?: ReactNo
       sx={{ bgcolor: TRACKING_BACKGROUND, backgroundImage: 'none' }}
     >
       <Toolbar>
+        <BackButton />
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           {TRACKING_TITLE}
         </Typography>
@@ -297,7 +299,7 @@ function RideView({ state, view }: { state: RideTrackingScreenState; view: Track
               mapToolbarEnabled
               onMapCreated={(controller) => state.onMapCreated(controller)}
               onTap={() => state.onMapTouched()}
-              onPointerDown={() => state.onMapTouched()}
+              onUserGesture={() => state.onMapTouched()}
               style={{ position: 'absolute', inset: 0 }}
             />
           )}

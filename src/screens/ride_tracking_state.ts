@@ -143,6 +143,8 @@ export class RideTrackingScreenState extends ScreenState {
   /** The details sheet's height as a fraction of the body's height. */
   sheetExtent = INITIAL_SHEET_EXTENT;
   cancelling = false;
+  /** The "Cancel this ride?" dialog while it is open. */
+  private cancelDialog: Route | null = null;
 
   // The completion hand-over (celebration, rating, receipt) builds on these.
   completionSubscription: (() => void) | null = null;
@@ -212,6 +214,11 @@ export class RideTrackingScreenState extends ScreenState {
     if (!this.alive) return;
     this.rideEvent = event;
     this.currentRide = event.kind === 'ride' ? event.data : null;
+    // A pending "Cancel this ride?" must not outlive the states that offer it.
+    const dialog = this.cancelDialog;
+    if (dialog !== null && dialog.isActive && !this.cancelStillOffered()) {
+      this.navigator.removeRoute(dialog);
+    }
     if (this.currentRide !== null) this.followDriverPublicRecord(this.currentRide);
     this.notify();
     this.refreshApproachRoute();
@@ -262,6 +269,12 @@ export class RideTrackingScreenState extends ScreenState {
   /** Cancel is offered until the ride has ended or the rider is on board. */
   showCancel(status: RideStatus): boolean {
     return !trackingIsTerminal(status) && status !== 'trip_started';
+  }
+
+  /** Whether the latest ride record still offers "Cancel ride". */
+  private cancelStillOffered(): boolean {
+    const view = this.trackingView();
+    return view !== null && this.showCancel(view.status);
   }
 
   /** Call and Chat need a driver who is live on this ride. */
@@ -574,12 +587,16 @@ export class RideTrackingScreenState extends ScreenState {
           (await callable.call({ rideId: this.rideId, currentStatus, previewOnly: true })).data,
         ),
       );
-      if (!this.alive) return;
+      if (!this.alive || !this.cancelStillOffered()) return;
       const answer = await showCancelRideDialog(
         this.navigator,
         cancellationMessage(preview),
         confirmCancelLabel(preview),
+        (route) => {
+          this.cancelDialog = route;
+        },
       );
+      this.cancelDialog = null;
       if (!answer.confirmed || !this.alive) return;
       const reply = replyMap(
         (

@@ -213,6 +213,11 @@ export interface MapViewProps {
   onTap?: (position: LatLng) => void;
   /** Any pointer going down on the map, markers included. */
   onPointerDown?: () => void;
+  /**
+   * The rider acts on the map's camera by hand: a pointer going down, a mouse-wheel or trackpad
+   * zoom, or a key pressed while the map has focus.
+   */
+  onUserGesture?: () => void;
   style?: CSSProperties;
   className?: string;
 }

@@ -31,6 +31,7 @@ export function loadSnackBarView(): Promise<SnackBarViewComponent> {
 }
 
 export const MessengerContext = createContext<SnackBarMessenger | null>(null);
+const QueueContext = createContext<SnackBarQueue | null>(null);
 
 export interface SnackBarHostProps {
   children?: ReactNode;
@@ -44,8 +45,10 @@ export function SnackBarHost({ children, messenger }: SnackBarHostProps) {
   useEffect(() => () => own?.dispose(), [own]);
   return (
     <MessengerContext.Provider value={queue}>
-      {children}
-      <SnackBarLayer queue={queue} />
+      <QueueContext.Provider value={queue}>
+        {children}
+        <SnackBarLayer queue={queue} />
+      </QueueContext.Provider>
     </MessengerContext.Provider>
   );
 }
@@ -60,6 +63,21 @@ export function useMessenger(): SnackBarMessenger {
 /** The messenger above this component, or null. */
 export function useMaybeMessenger(): SnackBarMessenger | null {
   return useContext(MessengerContext);
+}
+
+const noSubscribe = () => () => {};
+
+/**
+ * Empty space at the foot of a page, as tall as the current snack bar reaches up, so that the
+ * page's bottom controls (a composer, a send button) stay clear of it.
+ */
+export function SnackBarClearance() {
+  const queue = useContext(QueueContext);
+  const read = () => queue?.bottomClearancePx ?? 0;
+  const px = useSyncExternalStore(queue?.subscribe ?? noSubscribe, read, read);
+  return (
+    <div aria-hidden data-testid="snack-bar-clearance" style={{ flexShrink: 0, height: px }} />
+  );
 }
 
 function SnackBarLayer({ queue }: { queue: SnackBarQueue }) {
