@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../config';
+import { config, readConfig } from '../config';
 import { installTestPlatform } from '../platform/testing/test_platform';
 import { AppNavigator, createNavigatorKey } from '../platform/ui';
-import { contactLine } from '../utils/operator_contact';
+import { BUSINESS_NAME, contactLine } from '../utils/operator_contact';
 import { PolicyCard, PrivacyPolicyScreen } from './privacy_policy_screen';
 import { privacyPolicyBlocks } from './privacy_policy_content';
 import {
@@ -35,11 +35,19 @@ function mountPage(page: React.ReactNode) {
 }
 
 const contactValues = [
-  config.businessName,
+  BUSINESS_NAME,
   config.supportEmail,
   config.postalAddress,
   config.supportPhone,
 ];
+
+it('names the operator as the legal texts fix it, whatever the build settings say', () => {
+  const settings = readConfig({ VITE_BUSINESS_NAME: 'Other Holdings Ltd' });
+  const texts = JSON.stringify([privacyPolicyBlocks(settings), termSections(settings)]);
+  expect(texts).toContain('Zelvor Ride Sharing');
+  expect(texts).not.toContain('Other Holdings');
+  expect(contactLine(settings)).toMatch(/^Zelvor Ride Sharing \u00b7 /);
+});
 
 describe('PrivacyPolicyScreen', () => {
   it('numbers its sections 1 to 13 in order, a card under each', () => {
