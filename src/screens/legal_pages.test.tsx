@@ -49,6 +49,30 @@ it('names the operator as the legal texts fix it, whatever the build settings sa
   expect(contactLine(settings)).toMatch(/^Zelvor Ride Sharing \u00b7 /);
 });
 
+/** Every colour the page's elements are drawn in, as the browser computes it. */
+function drawnColours(): Set<string> {
+  const colours = new Set<string>();
+  for (const element of document.body.querySelectorAll('*')) {
+    const style = getComputedStyle(element);
+    for (const value of [style.color, style.backgroundColor, style.borderColor]) {
+      if (value) colours.add(value.replace(/\s/g, ''));
+    }
+  }
+  return colours;
+}
+
+it.each([
+  ['the privacy policy', () => <PrivacyPolicyScreen />],
+  ['the terms', () => <TermsAndConditionsScreen />],
+])('draws %s in the app’s lime accent, not the toolkit’s blue or another green', (_page, page) => {
+  mountPage(page());
+  const colours = drawnColours();
+  expect(colours).toContain('rgb(183,255,42)');
+  for (const stray of ['rgb(144,202,249)', 'rgb(22,199,132)']) {
+    expect([...colours].filter((colour) => colour.startsWith(stray.slice(0, -1)))).toEqual([]);
+  }
+});
+
 describe('PrivacyPolicyScreen', () => {
   it('numbers its sections 1 to 13 in order, a card under each', () => {
     mountPage(<PrivacyPolicyScreen />);
