@@ -229,9 +229,10 @@ function ActionButton({
       disabled={onPressed === null}
       onClick={onPressed ?? undefined}
       sx={{
-        flex: '1 1 140px',
+        // One line each: the row puts the second button under the first when both do not fit.
+        flex: '1 1 auto',
+        whiteSpace: 'nowrap',
         fontWeight: 700,
-        textTransform: 'none',
         color: '#0b0f14',
         bgcolor: highlight ? ACCENT_LIME : '#fff',
         '&:hover': { bgcolor: highlight ? ACCENT_PRESSED : '#e6e6e6' },
