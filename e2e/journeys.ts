@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations } from './accessibility';
 
 export const BOOKING_MAP_TITLE = 'Confirm your ride';
 export const PASSWORD = 'island-breeze-7';
@@ -20,6 +21,15 @@ export async function back(page: Page): Promise<void> {
 
 export async function bookingMapShown(page: Page): Promise<void> {
   await page.getByRole('heading', { name: BOOKING_MAP_TITLE }).waitFor();
+  await expectNoSeriousA11yViolations(page, 'the booking map');
+}
+
+/** From the booking map: opens the side drawer and checks it. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation', { name: 'Navigation menu' }).waitFor();
+  await page.waitForTimeout(PAGE_SETTLE_MS);
+  await expectNoSeriousA11yViolations(page, 'the drawer');
 }
 
 /** From a first start: skips the walkthrough and signs a new rider up. */
@@ -31,8 +41,15 @@ export async function signUp(page: Page, name: string, email: string): Promise<v
 
 /** From a first start: skips the walkthrough and opens the sign-up form. */
 export async function openSignUpForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Skip Tour' }).waitFor();
+  await expectNoSeriousA11yViolations(page, 'the walkthrough');
   await page.getByRole('button', { name: 'Skip Tour' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  await expectNoSeriousA11yViolations(page, 'sign-in');
   await page.getByText("Don't have an account? Sign Up").click();
+  await page.getByRole('button', { name: 'Create Account' }).waitFor();
+  await page.waitForTimeout(PAGE_SETTLE_MS);
+  await expectNoSeriousA11yViolations(page, 'sign-up');
 }
 
 /** On the sign-up form with the name typed: fills the rest, agrees and creates the account. */

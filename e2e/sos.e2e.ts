@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import {
   PAGE_SETTLE_MS,
   PHONE_VIEWPORT,
@@ -61,10 +62,12 @@ it('on a live ride a rider sends an SOS with confirmation, follows it to acknowl
     const [rideId] = [...(await readStoredCollection(page, 'rides')).keys()];
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'sos-tracking-app-bar');
+    await expectNoSeriousA11yViolations(page, 'sos-tracking-app-bar');
 
     await openSos(page);
     await page.getByText('Hold to send SOS').waitFor();
     await screenshot(page, 'sos-ready');
+    await expectNoSeriousA11yViolations(page, 'sos-ready');
 
     await page.getByRole('button', { name: 'Send with confirmation' }).click();
     const dialog = page.getByRole('dialog');
@@ -74,12 +77,14 @@ it('on a live ride a rider sends an SOS with confirmation, follows it to acknowl
     const sent = await reference(page);
     expect(sent).toMatch(/^Reference: \S+$/);
     await screenshot(page, 'sos-recorded');
+    await expectNoSeriousA11yViolations(page, 'sos-recorded');
 
     await page.getByText('Acknowledged by Zelvor support').waitFor({ timeout: DESK_WAIT_MS });
     await page.getByText(/has acknowledged your SOS/).waitFor();
     await page.getByText('Your Zelvor SOS has an update.').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'sos-acknowledged');
+    await expectNoSeriousA11yViolations(page, 'sos-acknowledged');
     const incident = await readStoredDocument(page, `support_chats/${sent.slice(11)}`);
     expect(incident).toMatchObject({ rideId, userRole: 'rider', sosState: 'acknowledged' });
 
@@ -96,6 +101,7 @@ it('on a live ride a rider sends an SOS with confirmation, follows it to acknowl
     await expect.poll(() => box.inputValue()).toBe('');
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'sos-reply');
+    await expectNoSeriousA11yViolations(page, 'sos-reply');
 
     // Leave both SOS pages for the ride, then open SOS again.
     await back(page);
@@ -106,6 +112,7 @@ it('on a live ride a rider sends an SOS with confirmation, follows it to acknowl
     expect(await reference(page)).toBe(sent);
   } catch (error) {
     await screenshot(page, 'sos-failure');
+    await expectNoSeriousA11yViolations(page, 'sos-failure');
     throw error;
   } finally {
     await page.close();

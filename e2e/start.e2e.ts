@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Timestamp } from '../src/platform/firestore/values';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/browser_preferences';
 import { PHONE_VIEWPORT, bookingMapShown, signUp } from './journeys';
 import { seedStoredDocument, signedInUid } from './local_store';
@@ -25,6 +26,7 @@ it('starts on the walkthrough first, and through the splash once onboarding is c
     await page.goto(inject('baseUrl'));
     await page.getByRole('button', { name: 'Skip Tour' }).waitFor();
     await screenshot(page, 'first-start');
+    await expectNoSeriousA11yViolations(page, 'first-start');
 
     await page.evaluate(
       (key) => localStorage.setItem(key, 'true'),
@@ -35,6 +37,7 @@ it('starts on the walkthrough first, and through the splash once onboarding is c
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Skip Tour' }).count()).toBe(0);
     await screenshot(page, 'onboarding-completed');
+    await expectNoSeriousA11yViolations(page, 'onboarding-completed');
   } finally {
     await context.close();
   }

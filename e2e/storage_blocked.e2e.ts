@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { STARTUP_FAILURE_TEST_ID } from '../src/app/startup_failure';
 
 let browser: Browser;
@@ -32,6 +33,7 @@ it('starts with site data blocked: the first screen, or a plain notice, never a 
     const notice = page.getByTestId(STARTUP_FAILURE_TEST_ID);
     await walkthrough.or(notice).first().waitFor();
     await screenshot(page, 'storage-blocked');
+    await expectNoSeriousA11yViolations(page, 'storage-blocked');
     expect(await walkthrough.count()).toBe(1);
   } finally {
     await context.close();

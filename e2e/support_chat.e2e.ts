@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Timestamp } from '../src/platform/firestore/values';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import {
   PAGE_SETTLE_MS,
   PHONE_VIEWPORT,
@@ -9,6 +10,7 @@ import {
   bookingMapShown,
   pageTitle,
   signUp,
+  openDrawer,
 } from './journeys';
 import { readStoredCollection, seedStoredDocument, signedInUid } from './local_store';
 
@@ -37,7 +39,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     await signUp(page, 'Ines Baptiste', 'ines.baptiste@example.com');
     await bookingMapShown(page);
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await page.getByRole('button', { name: /^Help & Support/ }).click();
     await pageTitle(page, 'Help & Support').waitFor();
     await page.getByRole('button', { name: /^Live chat/ }).click();
@@ -49,6 +51,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     expect(await sendButton.isDisabled()).toBe(true);
     await input.fill('  My driver dropped me at the wrong gate.  ');
     await screenshot(page, 'live-chat-typing');
+    await expectNoSeriousA11yViolations(page, 'live-chat-typing');
     await sendButton.click();
     await page.getByText('My driver dropped me at the wrong gate.', { exact: true }).waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
@@ -59,6 +62,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     await page.getByText('New reply from Zelvor Support').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'live-chat');
+    await expectNoSeriousA11yViolations(page, 'live-chat');
 
     const uid = await signedInUid(page);
     await expect
@@ -146,6 +150,7 @@ it('shows a top-up receipt from the stored records once, as "Wallet topped up"',
     // The receipt may come up over the start-up view; let the booking map load beneath it.
     await page.waitForTimeout(4 * PAGE_SETTLE_MS);
     await screenshot(page, 'wallet-topup-receipt');
+    await expectNoSeriousA11yViolations(page, 'wallet-topup-receipt');
     await dialog.getByRole('button', { name: 'Done' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect

@@ -79,6 +79,8 @@ describe('hold to send', () => {
       f.t.motion.setReduceMotion(reduceMotion);
       await openSosPage({ rideId: 'rideA' });
       const panel = await screen.findByRole('button', { name: 'Send SOS to Zelvor support' });
+      // Its label is all it says: the words it covers are drawn beside it.
+      expect(panel).toBeEmptyDOMElement();
       vi.useFakeTimers();
 
       fireEvent.pointerDown(panel);
@@ -88,7 +90,9 @@ describe('hold to send', () => {
       await advance(SOS_HOLD_MS);
       expect(triggers()).toEqual([]);
       expect(screen.queryByRole('dialog')).toBeNull();
-      expect(within(panel).getByRole('progressbar', { hidden: true })).toHaveAttribute(
+      // The panel's drawing, progress bar included, sits under the button that covers it.
+      const drawing = panel.parentElement!;
+      expect(within(drawing).getByRole('progressbar', { hidden: true })).toHaveAttribute(
         'aria-valuenow',
         '0',
       );

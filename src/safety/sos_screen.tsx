@@ -92,18 +92,12 @@ function SendControl({ state }: { state: SosScreenState }) {
   const press = useHoldPress(state);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* The panel's words are drawn beside the button, not inside it: the button's one label
+          is not the words it covers. */}
       <Box
-        component="button"
-        type="button"
-        aria-label="Send SOS to Zelvor support"
-        data-testid="sos-hold-panel"
-        {...press}
         sx={{
-          all: 'unset',
-          boxSizing: 'border-box',
-          cursor: 'pointer',
+          position: 'relative',
           userSelect: 'none',
-          touchAction: 'none',
           bgcolor: SOS_RED,
           color: '#fff',
           borderRadius: `${PANEL_RADIUS_PX}px`,
@@ -112,7 +106,6 @@ function SendControl({ state }: { state: SosScreenState }) {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 1,
-          '&:focus-visible': { outline: '3px solid #fff', outlineOffset: 2 },
         }}
       >
         <Box aria-hidden sx={{ display: 'contents' }}>
@@ -128,6 +121,22 @@ function SendControl({ state }: { state: SosScreenState }) {
             sx={{ width: '100%', height: 8, borderRadius: 4 }}
           />
         </Box>
+        <Box
+          component="button"
+          type="button"
+          aria-label="Send SOS to Zelvor support"
+          data-testid="sos-hold-panel"
+          {...press}
+          sx={{
+            all: 'unset',
+            position: 'absolute',
+            inset: 0,
+            cursor: 'pointer',
+            touchAction: 'none',
+            borderRadius: `${PANEL_RADIUS_PX}px`,
+            '&:focus-visible': { outline: '3px solid #fff', outlineOffset: 2 },
+          }}
+        />
       </Box>
       <Button color="error" onClick={() => void state._confirm()}>
         Send with confirmation

@@ -17,6 +17,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { supportMessageIsMine, supportMessageText, supportMessageTime } from './live_chat_readers';
 import { LiveChatState } from './live_chat_state';
+import { GLOW_LIME } from '../shared/brand_colors';
 
 export { supportMessageIsMine, supportMessageText } from './live_chat_readers';
 
@@ -27,7 +28,7 @@ export const OFFLINE_COPY_TEXT = 'Offline copy — waiting for connection';
 const BUBBLE_MAX_WIDTH_PX = 320;
 const MINE_FILL = '#1f4d2e';
 const DESK_FILL = '#2a2d31';
-const ACCENT = '#c8ff00';
+const ACCENT = GLOW_LIME;
 const AMBER = '#ffb300';
 
 export interface LiveChatScreenProps {

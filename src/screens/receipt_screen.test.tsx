@@ -230,4 +230,14 @@ describe('receipt export', () => {
     expect(p.log.has(`[Receipt] Export failed: stage=${stage}, type=`)).toBe(true);
     expect(shareButton('Share PDF')).toBeEnabled();
   });
+
+  it('stops without a word when the re-read is refused: the ride is no longer the rider’s', async () => {
+    await ready();
+    p.firestore.controls.failNext('rides/abc', 'permission-denied');
+    await exportAs('Share PDF');
+    expect(screen.queryByText(REFRESH_FAILED_TEXT)).toBeNull();
+    expect(p.share.shared).toEqual([]);
+    expect(p.regionCapture.renders).toEqual([]);
+    expect(shareButton('Share PDF')).toBeEnabled();
+  });
 });

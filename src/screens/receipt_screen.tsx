@@ -22,8 +22,9 @@ import { trackingTitle } from '../utils/ride_tracking_presentation';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { ReceiptScreenState } from './receipt_state';
+import { LIVE_TRIP_LIME } from '../shared/brand_colors';
 
-export const RECEIPT_ACCENT = '#97ff1e';
+export const RECEIPT_ACCENT = LIVE_TRIP_LIME;
 export const STALE_NOTICE = 'Showing saved trip details. Connect to refresh and export.';
 export const DONE_LABEL = 'Done \u2014 back to booking';
 export const TRIP_UNAVAILABLE = 'Trip unavailable.';
@@ -191,7 +192,11 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
+      // Focusable, so that a long receipt can be scrolled from the keyboard.
+      <Box
+        tabIndex={0}
+        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}
+      >
         {state.stale && (
           <Typography variant="body2" role="status" sx={{ mb: 1.5, color: 'warning.light' }}>
             {STALE_NOTICE}

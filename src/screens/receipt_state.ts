@@ -60,6 +60,10 @@ export interface ReceiptDependencies {
   readonly screenRect?: () => DOMRect | null;
 }
 
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof FirebaseException && error.code === 'permission-denied';
+}
+
 export class ReceiptScreenState extends ScreenState {
   private rideId: string | null;
   readonly fromTrip: boolean;
@@ -256,6 +260,8 @@ export class ReceiptScreenState extends ScreenState {
       // Neither a share sheet nor a download: nothing reached the rider.
       if (result === 'unavailable') throw new ShareException('No way to share the file');
     } catch (error) {
+      // The rules refuse the read of a ride that now belongs to someone else: not the rider's to share.
+      if (stage === 'refresh' && isPermissionDenied(error)) return;
       debugLog(`[Receipt] Export failed: stage=${stage}, type=${errorTypeName(error)}`);
       if (this.alive) this.messenger?.showSnackBar({ content: STAGE_TEXTS[stage] });
     } finally {

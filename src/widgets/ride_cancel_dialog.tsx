@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { dialogRoute, useNavigator, type NavigatorState, type Route } from '../platform/ui';
+import { DANGER_FILL, DANGER_FILL_HOVER } from '../shared/brand_colors';
 
 export const CANCEL_DIALOG_TITLE = 'Cancel this ride?';
 export const KEEP_RIDE_LABEL = 'Keep ride';
@@ -52,7 +53,12 @@ function CancelRideDialog({
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
         <Button onClick={() => navigator.pop(false)}>{KEEP_RIDE_LABEL}</Button>
-        <Button variant="contained" color="error" onClick={() => navigator.pop(true)}>
+        <Button
+          variant="contained"
+          color="error"
+          sx={{ bgcolor: DANGER_FILL, '&:hover': { bgcolor: DANGER_FILL_HOVER } }}
+          onClick={() => navigator.pop(true)}
+        >
           {confirmLabel}
         </Button>
       </Box>

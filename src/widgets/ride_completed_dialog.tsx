@@ -10,6 +10,7 @@ import { ConfettiController, type ConfettiSettings } from '../platform/confetti'
 import { ConfettiView } from '../platform/confetti/confetti_view';
 import { platform } from '../platform/platform';
 import { showGeneralDialog, useNavigator, type NavigatorState } from '../platform/ui';
+import { LIVE_TRIP_LIME } from '../shared/brand_colors';
 
 export const RIDE_COMPLETED_TITLE = 'Ride Completed!';
 export const RIDE_COMPLETED_TEXT =
@@ -22,7 +23,7 @@ export const CONFETTI_DURATION_MS = 3_000;
 export const CARD_WIDTH_FRACTION = 0.84;
 /** An ease-out curve that overshoots slightly before settling. */
 export const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
-const ACCENT = '#97ff1e';
+const ACCENT = LIVE_TRIP_LIME;
 
 export const COMPLETION_CONFETTI: ConfettiSettings = {
   blast: 'explosive',

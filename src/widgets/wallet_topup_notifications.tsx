@@ -15,12 +15,13 @@ import { platform } from '../platform/platform';
 import { dialogRoute, useNavigator, type NavigatorState } from '../platform/ui';
 import { walletTopupNavigatorKey } from './root_navigator_key';
 import { isWalletTopupReceipt, walletReceiptSeenKey } from './wallet_topup_receipt_checks';
+import { GLOW_LIME } from '../shared/brand_colors';
 
 export { walletTopupNavigatorKey };
 
 export const WALLET_ROUTE = '/wallet';
 const RECEIPT_DIALOG_RADIUS_PX = 24;
-const RECEIPT_LIME = '#c8ff00';
+const RECEIPT_LIME = GLOW_LIME;
 
 export { isWalletTopupReceipt, walletReceiptSeenKey };
 

@@ -38,7 +38,9 @@ function PageView({ route, phase, covered, obscured }: RouteViewProps) {
   const timeout = exiting ? route.reverseTransitionDurationMs : route.transitionDurationMs;
   return (
     <Fade in={!exiting} appear={phase === 'entering' && timeout > 0} timeout={timeout}>
+      {/* Each page is the main content while it is on top; the ones below are hidden. */}
       <Box
+        component="main"
         data-route-name={route.name ?? undefined}
         aria-hidden={covered || obscured || undefined}
         inert={covered || exiting}
