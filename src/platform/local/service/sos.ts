@@ -5,6 +5,7 @@
 import { config } from '../../../config';
 import type { DocumentData, DocumentReference, Firestore } from '../../firestore';
 import { FieldValue } from '../../firestore';
+import { RIDE_OWNER_FIELDS } from '../../firestore/default_rider_rules';
 import type { CallableContext, CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
 import type { ServicePushData } from './push';
@@ -23,6 +24,8 @@ export const SOS_DESK_SENDER_ID = 'zelvor-sos-desk';
 const SUPPORT_CHATS = 'support_chats';
 const MESSAGES = 'messages';
 const REMINDERS = 'sos_reminders';
+/** Where a ride an alert names may be kept. */
+const RIDE_COLLECTIONS = ['rides', 'truckRides', 'ride_requests'] as const;
 /** Client references become document ids: only letters, digits, "_" and "-". */
 const REFERENCE_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -39,6 +42,7 @@ const REFUSALS = {
   badRequest: 'The SOS request is incomplete.',
   notFound: 'No such SOS incident.',
   notYours: 'This SOS incident belongs to another account.',
+  notYourRide: 'This ride belongs to another account.',
   resolved: 'This SOS incident is resolved.',
   tooSoon: 'Support was alerted less than a minute ago.',
 } as const;
@@ -240,6 +244,15 @@ export class SosDesk {
     const { firestore } = this.options;
     const ref = chatRef(firestore, chatId);
     const created = await firestore.runTransaction(async (transaction) => {
+      if (rideId !== null) {
+        // A ride not stored yet (its booking still on the way) may be named; another's may not.
+        for (const collection of RIDE_COLLECTIONS) {
+          const ride = (await transaction.get(firestore.doc(`${collection}/${rideId}`))).data();
+          if (ride !== undefined && !RIDE_OWNER_FIELDS.some((field) => ride[field] === uid)) {
+            throw callableError('permission-denied', REFUSALS.notYourRide);
+          }
+        }
+      }
       const existing = await transaction.get(ref);
       if (existing.exists) {
         ownedIncident(existing.data(), uid);
