@@ -22,6 +22,7 @@ import { trackingTitle } from '../utils/ride_tracking_presentation';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { ReceiptScreenState } from './receipt_state';
+import { twoDecimals } from '../utils/amount_text';
 
 export const RECEIPT_ACCENT = '#97ff1e';
 export const STALE_NOTICE = 'Showing saved trip details. Connect to refresh and export.';
@@ -36,7 +37,7 @@ export interface ReceiptScreenProps {
 
 /** "XCD " and two decimals; none is "Not available". */
 export function receiptMoney(amount: number | null): string {
-  return amount === null ? 'Not available' : `XCD ${amount.toFixed(2)}`;
+  return amount === null ? 'Not available' : `XCD ${twoDecimals(amount)}`;
 }
 
 /** A cloud timestamp as local time; anything else is null. */

@@ -62,6 +62,7 @@ import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+import { twoDecimals } from '../utils/amount_text';
 
 export { DIRECTIONS_PATH };
 
@@ -160,7 +161,7 @@ export interface WalletLine {
 
 /** "XCD " and the amount with two decimals. */
 export function moneyText(amount: number): string {
-  return `XCD ${amount.toFixed(2)}`;
+  return `XCD ${twoDecimals(amount)}`;
 }
 
 export function distanceText(meters: number): string {

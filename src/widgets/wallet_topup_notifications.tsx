@@ -15,6 +15,7 @@ import { platform } from '../platform/platform';
 import { dialogRoute, useNavigator, type NavigatorState } from '../platform/ui';
 import { walletTopupNavigatorKey } from './root_navigator_key';
 import { isWalletTopupReceipt, walletReceiptSeenKey } from './wallet_topup_receipt_checks';
+import { twoDecimals } from '../utils/amount_text';
 
 export { walletTopupNavigatorKey };
 
@@ -38,7 +39,7 @@ function ReceiptDialog({ data }: { data: DocumentData }) {
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 26, fontWeight: 800, color: RECEIPT_LIME }}>
-          {`XCD ${amount.toFixed(2)} added`}
+          {`XCD ${twoDecimals(amount)} added`}
         </Typography>
         <Typography sx={{ mt: 1 }}>Your credit is ready to use for Zelvor rides.</Typography>
         {typeof balance === 'number' && Number.isFinite(balance) ? (
@@ -46,7 +47,7 @@ function ReceiptDialog({ data }: { data: DocumentData }) {
             <Typography variant="body2" color="text.secondary">
               Balance after this top-up
             </Typography>
-            <Typography fontWeight={700}>{`XCD ${balance.toFixed(2)}`}</Typography>
+            <Typography fontWeight={700}>{`XCD ${twoDecimals(balance)}`}</Typography>
           </Box>
         ) : null}
         {creditedAt instanceof Timestamp ? (
