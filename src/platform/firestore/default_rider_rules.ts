@@ -27,7 +27,12 @@ export const RIDER_CREATABLE_RIDE_STATUSES: readonly string[] = ['requested', 's
 export const NOTIFICATION_READ_MARK_FIELDS: ReadonlySet<string> = new Set(['isRead', 'readAt']);
 
 const PROFILE_COLLECTIONS: ReadonlySet<string> = new Set(['users', 'riders']);
-const RIDE_COLLECTIONS: ReadonlySet<string> = new Set(['rides', 'truckRides', 'ride_requests']);
+/** The collections that may hold a rider's ride. */
+export const RIDE_COLLECTIONS: ReadonlySet<string> = new Set([
+  'rides',
+  'truckRides',
+  'ride_requests',
+]);
 
 function isRead(request: RuleRequest): boolean {
   return request.operation === 'get' || request.operation === 'list';

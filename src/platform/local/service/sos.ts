@@ -5,7 +5,7 @@
 import { config } from '../../../config';
 import type { DocumentData, DocumentReference, Firestore } from '../../firestore';
 import { FieldValue } from '../../firestore';
-import { RIDE_OWNER_FIELDS } from '../../firestore/default_rider_rules';
+import { RIDE_COLLECTIONS, RIDE_OWNER_FIELDS } from '../../firestore/default_rider_rules';
 import type { CallableContext, CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
 import type { ServicePushData } from './push';
@@ -24,8 +24,6 @@ export const SOS_DESK_SENDER_ID = 'zelvor-sos-desk';
 const SUPPORT_CHATS = 'support_chats';
 const MESSAGES = 'messages';
 const REMINDERS = 'sos_reminders';
-/** Where a ride an alert names may be kept. */
-const RIDE_COLLECTIONS = ['rides', 'truckRides', 'ride_requests'] as const;
 /** Client references become document ids: only letters, digits, "_" and "-". */
 const REFERENCE_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
