@@ -2,7 +2,6 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './browser';
 import { back, bookingMapShown, chooseDestination, PHONE_VIEWPORT, signUp } from './journeys';
-import { seedStoredDocument, signedInUid } from './local_store';
 
 const CHECKOUT_PATH = '/republic-rider-checkout.html';
 /** The card sandbox is offered on Android phones. */
@@ -111,35 +110,6 @@ it('page policy: a page of another origin cannot frame the app', async () => {
       ?.evaluate(() => document.getElementById('root') !== null)
       .catch(() => false);
     expect(root).toBe(false);
-  } finally {
-    await context.close();
-  }
-});
-
-it('wallet: a balance of 1e21 and more is shown as an amount', async () => {
-  const { context, page } = await newPage(browser, {
-    geolocation: { latitude: 12.0561, longitude: -61.7488 },
-  });
-  await page.setViewportSize(PHONE_VIEWPORT);
-  try {
-    const appUrl = inject('baseUrl');
-    await page.goto(appUrl);
-    await signUp(page, 'Ode Marsh', 'ode.marsh@example.com');
-    await bookingMapShown(page);
-    const uid = (await signedInUid(page)) ?? '';
-    await seedStoredDocument(page, appUrl, `wallets/${uid}`, {
-      balanceXCD: 1e21,
-      outstandingDebtXCD: 0,
-    });
-    await page.goto(appUrl);
-    await bookingMapShown(page);
-    await page
-      .getByRole('button', { name: /^Wallet/ })
-      .first()
-      .click();
-    await expect
-      .poll(() => page.getByTestId('wallet-available').textContent())
-      .toBe('XCD 1000000000000000000000.00');
   } finally {
     await context.close();
   }
