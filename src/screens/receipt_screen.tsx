@@ -23,6 +23,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { ReceiptScreenState } from './receipt_state';
 import { LIVE_TRIP_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
 export const RECEIPT_ACCENT = LIVE_TRIP_LIME;
 export const STALE_NOTICE = 'Showing saved trip details. Connect to refresh and export.';
@@ -37,7 +38,7 @@ export interface ReceiptScreenProps {
 
 /** "XCD " and two decimals; none is "Not available". */
 export function receiptMoney(amount: number | null): string {
-  return amount === null ? 'Not available' : `XCD ${amount.toFixed(2)}`;
+  return amount === null ? 'Not available' : `XCD ${twoDecimals(amount)}`;
 }
 
 /** A cloud timestamp as local time; anything else is null. */

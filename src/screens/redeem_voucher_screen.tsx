@@ -15,6 +15,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { VoucherCardCarousel } from '../widgets/voucher_card_carousel';
 import { ACCENT_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
 export const VOUCHER_FIELD_MAX_LENGTH = 80;
 export const VOUCHER_FIELD_INVALID = 'Enter the full voucher code.';
@@ -180,10 +181,10 @@ export function RedeemVoucherScreen() {
         ) : (
           <>
             <Typography textAlign="center" sx={{ fontSize: 24, fontWeight: 700, color: ACCENT }}>
-              {`XCD ${receipt.amountXCD.toFixed(2)} added`}
+              {`XCD ${twoDecimals(receipt.amountXCD)} added`}
             </Typography>
             <Typography textAlign="center">
-              {`Balance after redemption: XCD ${receipt.newBalanceXCD.toFixed(2)}`}
+              {`Balance after redemption: XCD ${twoDecimals(receipt.newBalanceXCD)}`}
             </Typography>
             <Button variant="contained" onClick={() => navigator.pop()}>
               Back to wallet

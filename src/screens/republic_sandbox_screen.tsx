@@ -23,6 +23,7 @@ import {
   type SandboxPurpose,
 } from './republic_sandbox_state';
 import { ACCENT_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
 export const SANDBOX_UNAVAILABLE_TEXT =
   'Sandbox checkout is available in the Android and iPhone Rider apps.';
@@ -38,7 +39,7 @@ export interface RepublicSandboxScreenProps {
 }
 
 export function minorAmountText(minor: number): string {
-  return `XCD ${(minor / 100).toFixed(2)}`;
+  return `XCD ${twoDecimals(minor / 100)}`;
 }
 
 function LeaveCheckoutDialog() {

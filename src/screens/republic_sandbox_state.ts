@@ -10,7 +10,7 @@ import { platform } from '../platform/platform';
 import type { WebViewController } from '../platform/web_view';
 import { isAllowedNavigation } from '../platform/web_view';
 import { checkoutPageAddress } from '../utils/checkout_page_address';
-import { storedInteger, storedMap, storedNumber, type StoredMap } from '../utils/stored_values';
+import { storedEpochMs, storedMap, storedNumber, type StoredMap } from '../utils/stored_values';
 import { uuidV4 } from '../utils/uuid_v4';
 import { ScreenState } from '../widgets/screen_state';
 
@@ -119,7 +119,7 @@ export function orderStopped(order: SandboxOrder): boolean {
 
 /** Before this time (ms since the epoch) the order is not verified; 0 when unknown. */
 export function orderDue(order: SandboxOrder): number {
-  return storedInteger(order['nextCheckAt']) ?? 0;
+  return storedEpochMs(order['nextCheckAt']) ?? 0;
 }
 
 export function clampTimerDelay(ms: number): number {

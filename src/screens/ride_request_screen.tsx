@@ -79,6 +79,7 @@ import { ActiveRideRecovery } from '../widgets/active_ride_recovery';
 import { buildCarUnderglowFrames, glowFrameSet } from '../widgets/available_driver_glow';
 import { loadCarMarkerIcon } from '../widgets/car_marker_icon';
 import { CustomerPickupBalloonState } from '../widgets/customer_pickup_balloon';
+import { twoDecimals } from '../utils/amount_text';
 import { useFrameClock } from '../widgets/frame_clock';
 import { ManagedRiderAdSlot } from '../widgets/managed_rider_ad_slot';
 import { RideRequestBottomBar } from '../widgets/ride_request_bottom_bar';
@@ -1118,7 +1119,7 @@ function walletValues(snapshot: DocumentSnapshot): WalletValues {
 }
 
 export function money(amount: number): string {
-  return `XCD ${amount.toFixed(2)}`;
+  return `XCD ${twoDecimals(amount)}`;
 }
 
 /** Haversine distance in kilometres between two positions given in degrees. */

@@ -48,7 +48,13 @@ import {
   type SnackBarMessenger,
 } from '../platform/ui';
 import { rideTrackingPage } from '../app/screen_pages';
-import { FareEngine, type FareBreakdown } from '../services/fare_engine';
+import {
+  DEFAULT_RIDE_TYPE,
+  FareEngine,
+  OFFERED_RIDE_TYPES,
+  XL_RIDE_TYPE,
+  type FareBreakdown,
+} from '../services/fare_engine';
 import { RidesService } from '../services/rides_service';
 import { displayAddress } from '../utils/address_display';
 import { CustomerPickupBalloon } from '../widgets/customer_pickup_balloon';
@@ -56,14 +62,15 @@ import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+import { twoDecimals } from '../utils/amount_text';
 
 export { DIRECTIONS_PATH };
 
 export const SELECTION_TITLE = 'Choose your Zelvor';
-export const STANDARD_RIDE_TYPE = 'Zelvor Standard';
-export const XL_RIDE_TYPE = 'Zelvor XL';
+export const STANDARD_RIDE_TYPE = DEFAULT_RIDE_TYPE;
+export { XL_RIDE_TYPE };
 export const MINI_RIDE_TYPE = 'Zelvor Mini';
-export const RIDE_TYPES: readonly string[] = [STANDARD_RIDE_TYPE, XL_RIDE_TYPE];
+export const RIDE_TYPES = OFFERED_RIDE_TYPES;
 export const WALLET_METHOD = 'wallet';
 export const CARD_METHOD = 'card';
 const WALLETS_COLLECTION = 'wallets';
@@ -154,7 +161,7 @@ export interface WalletLine {
 
 /** "XCD " and the amount with two decimals. */
 export function moneyText(amount: number): string {
-  return `XCD ${amount.toFixed(2)}`;
+  return `XCD ${twoDecimals(amount)}`;
 }
 
 export function distanceText(meters: number): string {

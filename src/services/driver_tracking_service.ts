@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
 } from '../platform/firestore';
 import { debugLog } from '../platform/log';
+import { MAX_DATE_MS } from '../utils/stored_values';
 import { platform } from '../platform/platform';
 
 export const DRIVER_PUBLIC_COLLECTION = 'driver_public';
@@ -21,7 +22,6 @@ export const DRIVER_FRESH_PAST_MS = 300_000;
 export const DRIVER_FRESH_FUTURE_MS = 60_000;
 /** Integers up to this are seconds since the epoch; larger ones are milliseconds. */
 export const EPOCH_SECONDS_LIMIT = 1_000_000_000_000;
-const MAX_DATE_MS = 8_640_000_000_000_000;
 const MS_PER_SECOND = 1_000;
 
 const LOG_PREFIX = '[DriverTracking] ';

@@ -1,5 +1,11 @@
-// Lifecycle, motion settings and frames of a browser page.
-import type { AppLifecycle, AppLifecycleState, FrameScheduler, MotionSettings } from '.';
+// Lifecycle, connectivity, motion settings and frames of a browser page.
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Connectivity,
+  FrameScheduler,
+  MotionSettings,
+} from '.';
 import { FrameQueue, LifecycleStateHolder, ListenerSet } from './local_app_state';
 
 export const REDUCE_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
@@ -79,6 +85,24 @@ export class BrowserLifecycle implements AppLifecycle {
 
 export function createBrowserLifecycle(win: LifecycleWindow): BrowserLifecycle {
   return new BrowserLifecycle(win);
+}
+
+/** The parts of `window` the connectivity reads; a real window serves. */
+export interface ConnectivityWindow extends EventHost {
+  readonly navigator: { readonly onLine: boolean };
+}
+
+export function createBrowserConnectivity(win: ConnectivityWindow): Connectivity {
+  return {
+    get online() {
+      return win.navigator.onLine;
+    },
+    onOnline(listener) {
+      const onOnline = (): void => listener();
+      win.addEventListener('online', onOnline);
+      return () => win.removeEventListener('online', onOnline);
+    },
+  };
 }
 
 type MediaQueryListLike = {

@@ -9,12 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 import { StateError } from '../errors';
+import { platformLoaded } from '../platform';
 import { SnackBarQueue, type SnackBarMessenger } from './snack_bar';
 import type { SnackBarView } from './snack_bar_view';
 
 type SnackBarViewComponent = typeof SnackBarView;
 
-// The drawing of a snack bar is fetched with the first one shown, not with the first screen.
+// The drawing of a snack bar is not part of the first screen: it is fetched once the platform is
+// whole, ahead of the first message, so that a message saying the connection is gone can be drawn.
 let loadedView: SnackBarViewComponent | null = null;
 let loadingView: Promise<SnackBarViewComponent> | null = null;
 
@@ -43,6 +45,11 @@ export function SnackBarHost({ children, messenger }: SnackBarHostProps) {
   const [own] = useState(() => (messenger ? null : new SnackBarQueue()));
   const queue = messenger ?? own!;
   useEffect(() => () => own?.dispose(), [own]);
+  useEffect(() => {
+    void platformLoaded()
+      .then(loadSnackBarView)
+      .catch(() => undefined);
+  }, []);
   return (
     <MessengerContext.Provider value={queue}>
       <QueueContext.Provider value={queue}>
