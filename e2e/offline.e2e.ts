@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { launchBrowser, newPage } from './browser';
 import { bookingMapShown, pageTitle, PHONE_VIEWPORT, signUp } from './journeys';
 
@@ -35,6 +36,7 @@ it('offline: a failed place search says so', async () => {
     await context.setOffline(true);
     await page.getByLabel('Where to?').fill('Palm Court');
     await page.getByText(SEARCH_FAILED).waitFor();
+    await expectNoSeriousA11yViolations(page, 'booking map offline');
   } finally {
     await context.close();
   }
@@ -47,8 +49,10 @@ it('offline: a page whose code could not be fetched opens once the connection re
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: /^Settings/ }).click();
     await page.getByText(ROUTE_FAILED).waitFor();
+    await expectNoSeriousA11yViolations(page, 'page that cannot be opened');
     await context.setOffline(false);
     await pageTitle(page, 'Settings').waitFor();
+    await expectNoSeriousA11yViolations(page, 'settings after reconnecting');
   } finally {
     await context.close();
   }

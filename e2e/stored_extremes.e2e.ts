@@ -1,6 +1,7 @@
 // Stored values at the edges of their range, as the pages show them.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { launchBrowser, newPage } from './browser';
 import { bookingMapShown, PHONE_VIEWPORT, signUp } from './journeys';
 import { seedStoredDocument, signedInUid } from './local_store';
@@ -57,6 +58,7 @@ it('wallet: a balance of 1e21 and more is shown as an amount', async () => {
     await expect
       .poll(() => page.getByTestId('wallet-available').textContent())
       .toBe('XCD 1000000000000000000000.00');
+    await expectNoSeriousA11yViolations(page, 'wallet with a huge balance');
   } finally {
     await context.close();
   }
@@ -94,6 +96,7 @@ it('card sandbox: a next check beyond any date does not pause the checks', async
     await page.getByText(/Payment processing\. Verification is automatic\./).waitFor();
     await page.waitForTimeout(CHECKS_SETTLE_MS);
     expect(await page.getByText(/Checks paused/).count()).toBe(0);
+    await expectNoSeriousA11yViolations(page, 'card sandbox with an order being checked');
   } finally {
     await context.close();
   }
