@@ -2,12 +2,13 @@
 // that is shown, so that screens without a map never fetch them. Until then the view's area
 // shows the map background.
 import { lazy, Suspense } from 'react';
+import { config } from '../../config';
 import type { MapViewComponent, MapViewProps } from '.';
 import { MAP_BACKGROUND } from './map_background';
 
-const LoadedLeafletMapView = lazy(() =>
-  import('./leaflet_map_view').then((m) => ({ default: m.LeafletMapView })),
-);
+const loadView = () => import('./leaflet_map_view');
+
+const LoadedLeafletMapView = lazy(() => loadView().then((m) => ({ default: m.LeafletMapView })));
 
 export function LazyLeafletMapView(props: MapViewProps) {
   const placeholder = (
@@ -22,6 +23,14 @@ export function LazyLeafletMapView(props: MapViewProps) {
     </Suspense>
   );
 }
+
+/** The view's code, and the street layer it draws when no tile address is configured. */
+LazyLeafletMapView.preload = async (): Promise<void> => {
+  await Promise.all([
+    loadView(),
+    config.mapTileUrl === '' ? import('./leaflet_base_layer') : Promise.resolve(),
+  ]);
+};
 
 const _typecheck = LazyLeafletMapView satisfies MapViewComponent;
 void _typecheck;
