@@ -17,7 +17,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-it('plays the pickup balloon as a frame strip on the live trip while the driver moves', async () => {
+it('plays the pickup balloon as a frame strip on the live trip, with nothing animating below', async () => {
   const { context, page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },
     viewport: { width: 390, height: 844 },
@@ -47,6 +47,15 @@ it('plays the pickup balloon as a frame strip on the live trip while the driver 
       .poll(() => driver.evaluate((element) => element.style.transform), { timeout: 10_000 })
       .not.toBe(first);
     expect((await runningFrameStrips(page)).filter((id) => id === 'pickup')).toHaveLength(1);
+    // The pages under the trip (the ride selection's busy button among them) animate nothing.
+    const hiddenRunning = await page.evaluate(
+      () =>
+        document.getAnimations().filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return animation.playState === 'running' && target?.closest('[aria-hidden="true"]');
+        }).length,
+    );
+    expect(hiddenRunning).toBe(0);
   } finally {
     await context.close();
   }
