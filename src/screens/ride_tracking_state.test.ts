@@ -579,6 +579,25 @@ describe('what a ride update redraws', () => {
     state.dispose();
   });
 
+  it('a fresh approach line under the same header text redraws the map alone', async () => {
+    await writeRide({ status: 'accepted', driverId: 'd1' });
+    const state = await started();
+    pending[0]!.resolve(validReply('d1', 60_000));
+    await flush();
+    expect(state.routeStatusText).toBe(ROUTE_SHOWN_TEXT);
+    let screen = 0;
+    let map = 0;
+    state.subscribe(() => (screen += 1));
+    state.mapSignal.subscribe(() => (map += 1));
+    await flush(30_000);
+    expect(approachCalls()).toBe(2);
+    pending[1]!.resolve(validReply('d1', 60_000));
+    await flush();
+    expect(state.routeStatusText).toBe(ROUTE_SHOWN_TEXT);
+    expect([screen, map]).toEqual([0, 1]);
+    state.dispose();
+  });
+
   it('redraws the screen when the driver record changes more than the position', async () => {
     await writeRide({ status: 'accepted', driverId: 'd1' });
     const state = await started();

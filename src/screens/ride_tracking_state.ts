@@ -399,6 +399,7 @@ export class RideTrackingScreenState extends ScreenState {
         pickup.longitude,
       );
     const points = accepted ? decodeTrackingPolyline(storedText(reply['encodedPolyline'])) : [];
+    const shownText = this.routeStatusText;
     if (points.length < 2) {
       this.routePoints = [];
       this.routeExpiresAtMs = 0;
@@ -409,7 +410,9 @@ export class RideTrackingScreenState extends ScreenState {
       this.routeStatusText = ROUTE_SHOWN_TEXT;
       if (this.followRide) this.initialFitDone = false;
     }
-    this.notify();
+    // A fresh line under the same header text changes only the map.
+    if (this.routeStatusText === shownText) this.mapSignal.notify();
+    else this.notify();
     this.cancelExpiryTimer();
     if (this.routePoints.length > 0) {
       // Armed from the clock read now, so the line goes exactly at its expiry.
