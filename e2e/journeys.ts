@@ -91,3 +91,22 @@ export function labelFits(button: Locator): Promise<boolean> {
     );
   });
 }
+
+/** The ids of the map markers whose frame strip animation is running now, sorted. */
+export function runningFrameStrips(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation instanceof CSSAnimation &&
+          animation.animationName === 'zelvor-frame-strip' &&
+          animation.playState === 'running',
+      )
+      .map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        return target?.closest('[data-marker-id]')?.getAttribute('data-marker-id') ?? '';
+      })
+      .sort(),
+  );
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { expectNoSeriousA11yViolations } from './accessibility';
-import { bookingMapShown, signUp, openDrawer } from './journeys';
+import { bookingMapShown, openDrawer, runningFrameStrips, signUp } from './journeys';
 
 let browser: Browser;
 
@@ -127,22 +127,7 @@ it('plays the pickup balloon and the driver glow as running frame strips', async
     await bookingMapShown(page);
     await markersShown(page);
     // Every animated marker runs one strip animation: the drivers' glow and the pickup balloon.
-    const running = () =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter(
-            (animation) =>
-              animation instanceof CSSAnimation &&
-              animation.animationName === 'zelvor-frame-strip' &&
-              animation.playState === 'running',
-          )
-          .map((animation) => {
-            const target = (animation.effect as KeyframeEffect | null)?.target;
-            return target?.closest('[data-marker-id]')?.getAttribute('data-marker-id') ?? '';
-          })
-          .sort(),
-      );
+    const running = () => runningFrameStrips(page);
     await expect
       .poll(async () => (await running()).filter((id) => id === 'pickup').length, {
         timeout: 20_000,

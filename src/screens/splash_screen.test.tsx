@@ -284,3 +284,22 @@ describe('SplashScreen timing', () => {
     expect(nav.replacements.map((r) => r.name)).toEqual(['/other']);
   });
 });
+
+describe('SplashScreen wait', () => {
+  it.each([
+    ['fetches the map for a signed-in rider', true, 1],
+    ['fetches nothing for a signed-out rider', false, 0],
+  ])('%s while it waits, and decides as before', async (_case, signedIn, preloads) => {
+    setUp({ preferences: { onboarding_completed: true } });
+    if (signedIn) await signIn();
+    vi.spyOn(RiderProfileService, 'ensureFromAuth').mockResolvedValue(profileStatus(['phone']));
+    const preload = vi.fn(() => Promise.resolve());
+    t.mapView.preload = preload;
+    const nav = mountSplash();
+    await advance(1);
+    expect(preload).toHaveBeenCalledTimes(preloads);
+    expect(nav.names()).toEqual(['/splash']);
+    await advance(SPLASH_DECISION_DELAY_MS);
+    expect(nav.names()).toEqual([signedIn ? '/profile_completion' : '/login']);
+  });
+});

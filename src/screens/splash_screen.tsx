@@ -31,6 +31,8 @@ import {
   SEEN_ONBOARDING_KEY,
 } from './startup_keys';
 import { lazyPage } from '../app/lazy_page';
+import { preloadBookingMap } from './booking_map_preload';
+import { SPLASH_WAIT_ENDED_MARK } from './splash_marks';
 
 const RideRequestScreen = lazyPage(() =>
   import('./ride_request_screen').then((m) => m.RideRequestScreen),
@@ -124,7 +126,9 @@ export class SplashState extends ScreenState {
 
   private async decide(): Promise<void> {
     this.setLogo(true, animationsDisabled() ? 0 : SPLASH_LOGO_MS);
+    if (platform().auth.currentUser !== null) preloadBookingMap();
     await delay(riderMotionDuration(SPLASH_DECISION_DELAY_MS));
+    performance.mark(SPLASH_WAIT_ENDED_MARK);
     if (!(await this.uncovered())) return;
 
     const onboardingDone = await readOnboardingDone();

@@ -223,7 +223,10 @@ export interface MapViewProps {
 }
 
 /** The map view component that the platform provides. */
-export type MapViewComponent = ComponentType<MapViewProps>;
+export type MapViewComponent = ComponentType<MapViewProps> & {
+  /** Fetches the view's code ahead of its first use; a view that has none to fetch leaves it out. */
+  preload?: () => Promise<void>;
+};
 export type MapView = MapViewComponent;
 
 /** A camera move asked of a map that is no longer shown, or of a disposed controller. */

@@ -33,6 +33,10 @@ export const RouteBody = memo(function RouteBody({ route }: { route: AppRoute })
   return <>{route.builder()}</>;
 });
 
+const PAUSED_ANIMATIONS = {
+  '&, & *, & *::before, & *::after': { animationPlayState: 'paused !important' },
+} as const;
+
 function PageView({ route, phase, covered, obscured }: RouteViewProps) {
   const exiting = phase === 'exiting';
   const timeout = exiting ? route.reverseTransitionDurationMs : route.transitionDurationMs;
@@ -56,6 +60,8 @@ function PageView({ route, phase, covered, obscured }: RouteViewProps) {
           color: 'text.primary',
           visibility: obscured ? 'hidden' : undefined,
           pointerEvents: exiting ? 'none' : undefined,
+          // A hidden page's spinners and pulses would still be stepped every frame.
+          ...(obscured ? PAUSED_ANIMATIONS : {}),
         }}
       >
         <RouteBody route={route} />
