@@ -1,9 +1,15 @@
 // Keeps the embedded database in the browser's local storage, one storage key per entry. Storage
 // is looked up at first use; where the browser refuses it (site data blocked) the database runs
 // from memory for the session. A full storage is not hidden: the write fails.
+// Every tab of the browser profile shares the storage: a commit runs under one Web Lock and reads
+// again what it touches, and storage events tell the other tabs what was written.
 import type { FirestorePersistence } from '.';
 import { debugLog } from '../log';
-import { LOCAL_FIRESTORE_KEY, LOCAL_FIRESTORE_KEY_PREFIX } from '../local/storage_keys';
+import {
+  LOCAL_FIRESTORE_KEY,
+  LOCAL_FIRESTORE_KEY_PREFIX,
+  LOCAL_FIRESTORE_LOCK_NAME,
+} from '../local/storage_keys';
 import { SINGLE_TEXT_ENTRY } from './local_persisted';
 
 /** Storage failures are DOMExceptions, which are not always Error instances (jsdom). */
@@ -36,6 +42,32 @@ export class MemoryStorage implements Storage {
   }
 }
 
+/** The part of the Web Locks API the store uses: one exclusive lock by name. */
+export interface ExclusiveLocks {
+  request(name: string, callback: () => unknown): Promise<unknown>;
+}
+
+/** Calls `changed` for every key another page wrote (text null: removed); returns the stop. */
+export type StorageWatch = (
+  storage: Storage,
+  changed: (key: string, text: string | null) => void,
+) => () => void;
+
+function browserLocks(): ExclusiveLocks | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+}
+
+const watchStorageEvents: StorageWatch = (storage, changed) => {
+  if (typeof window === 'undefined') return () => {};
+  const onStorage = (event: StorageEvent): void => {
+    if (event.storageArea === storage && event.key !== null) changed(event.key, event.newValue);
+  };
+  window.addEventListener('storage', onStorage);
+  return () => {
+    window.removeEventListener('storage', onStorage);
+  };
+};
+
 export interface BrowserFirestorePersistenceOptions {
   /** Default window.localStorage, looked up at first use (the lookup itself may throw). */
   readonly storage?: () => Storage;
@@ -43,6 +75,10 @@ export interface BrowserFirestorePersistenceOptions {
   readonly singleKey?: string;
   /** Default: the next task, so a burst of writes is stored in one pass. */
   readonly schedule?: (task: () => void) => void;
+  /** Default navigator.locks; null or absent there: commits are exclusive within this page only. */
+  readonly locks?: ExclusiveLocks | null;
+  /** Default: the window's storage events. */
+  readonly watch?: StorageWatch;
 }
 
 export function createBrowserFirestorePersistence(
@@ -69,6 +105,13 @@ export function createBrowserFirestorePersistence(
   };
   const storageKey = (entry: string): string =>
     entry === SINGLE_TEXT_ENTRY ? singleKey : prefix + entry;
+  const locks = options.locks === undefined ? browserLocks() : options.locks;
+  const watch = options.watch ?? watchStorageEvents;
+  /** Storage the browser refused: nothing is shared with other pages. */
+  const shared = (): Storage | null => {
+    const area = storage();
+    return area instanceof MemoryStorage ? null : area;
+  };
 
   return {
     readAll: () => {
@@ -108,5 +151,20 @@ export function createBrowserFirestorePersistence(
       }
     },
     schedule: options.schedule ?? ((task) => setTimeout(task, 0)),
+    exclusive: async (section) => {
+      if (locks && shared()) await locks.request(LOCAL_FIRESTORE_LOCK_NAME, section);
+      else section();
+    },
+    readEntries: (entries) => {
+      const area = storage();
+      return new Map(entries.map((entry) => [entry, area.getItem(storageKey(entry))]));
+    },
+    watch: (changed) => {
+      const area = shared();
+      if (!area) return () => {};
+      return watch(area, (key, text) => {
+        if (key.startsWith(prefix)) changed(new Map([[key.slice(prefix.length), text]]));
+      });
+    },
   };
 }
