@@ -10,6 +10,8 @@ import {
   LOCAL_FIRESTORE_KEY_PREFIX,
   LOCAL_FIRESTORE_LOCK_NAME,
 } from '../local/storage_keys';
+import type { StorageWatch } from '../local/browser_storage_events';
+import { watchStorageEvents } from '../local/browser_storage_events';
 import { SINGLE_TEXT_ENTRY } from './local_persisted';
 
 /** Storage failures are DOMExceptions, which are not always Error instances (jsdom). */
@@ -47,26 +49,9 @@ export interface ExclusiveLocks {
   request(name: string, callback: () => unknown): Promise<unknown>;
 }
 
-/** Calls `changed` for every key another page wrote (text null: removed); returns the stop. */
-export type StorageWatch = (
-  storage: Storage,
-  changed: (key: string, text: string | null) => void,
-) => () => void;
-
 function browserLocks(): ExclusiveLocks | null {
   return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
 }
-
-const watchStorageEvents: StorageWatch = (storage, changed) => {
-  if (typeof window === 'undefined') return () => {};
-  const onStorage = (event: StorageEvent): void => {
-    if (event.storageArea === storage && event.key !== null) changed(event.key, event.newValue);
-  };
-  window.addEventListener('storage', onStorage);
-  return () => {
-    window.removeEventListener('storage', onStorage);
-  };
-};
 
 export interface BrowserFirestorePersistenceOptions {
   /** Default window.localStorage, looked up at first use (the lookup itself may throw). */
