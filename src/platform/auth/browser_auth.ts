@@ -4,8 +4,8 @@
 // where the browser refuses it, accounts live in memory for the session. A full storage fails the
 // save.
 import { debugLog } from '../log';
-import type { StorageWatch } from '../local/browser_storage_events';
-import { watchStorageEvents } from '../local/browser_storage_events';
+import type { StorageWatch } from '../local/browser_storage_area';
+import { watchStorageEvents } from '../local/browser_storage_area';
 import type { AuthPersistence } from './local_auth';
 
 export const AUTH_STORAGE_KEY = 'zelvor.local_auth.v1';

@@ -10,39 +10,9 @@ import {
   LOCAL_FIRESTORE_KEY_PREFIX,
   LOCAL_FIRESTORE_LOCK_NAME,
 } from '../local/storage_keys';
-import type { StorageWatch } from '../local/browser_storage_events';
-import { watchStorageEvents } from '../local/browser_storage_events';
+import type { StorageWatch } from '../local/browser_storage_area';
+import { openStorageArea, watchStorageEvents } from '../local/browser_storage_area';
 import { SINGLE_TEXT_ENTRY } from './local_persisted';
-
-/** Storage failures are DOMExceptions, which are not always Error instances (jsdom). */
-export function storageFailureName(error: unknown): string {
-  const name: unknown =
-    typeof error === 'object' && error !== null ? Reflect.get(error, 'name') : null;
-  return typeof name === 'string' && name !== '' ? name : 'Error';
-}
-
-/** A storage that keeps its items for the life of the page only. */
-export class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-}
 
 /** The part of the Web Locks API the store uses: one exclusive lock by name. */
 export interface ExclusiveLocks {
@@ -73,19 +43,14 @@ export function createBrowserFirestorePersistence(
   const singleKey = options.singleKey ?? LOCAL_FIRESTORE_KEY;
   const lookup = options.storage ?? (() => window.localStorage);
   let opened: Storage | null = null;
+  let blocked = false;
   const storage = (): Storage => {
-    if (opened) return opened;
-    try {
-      const found = lookup();
-      // Some browsers hand out the object and refuse only its use.
-      found.getItem(singleKey);
-      opened = found;
-    } catch (error) {
+    opened ??= openStorageArea(lookup, (failure) => {
+      blocked = true;
       debugLog(
-        `[Firestore] Local storage unavailable (${storageFailureName(error)}); nothing is kept after this page`,
+        `[Firestore] Local storage unavailable (${failure}); nothing is kept after this page`,
       );
-      opened = new MemoryStorage();
-    }
+    });
     return opened;
   };
   const storageKey = (entry: string): string =>
@@ -95,7 +60,7 @@ export function createBrowserFirestorePersistence(
   /** Storage the browser refused: nothing is shared with other pages. */
   const shared = (): Storage | null => {
     const area = storage();
-    return area instanceof MemoryStorage ? null : area;
+    return blocked ? null : area;
   };
 
   return {

@@ -1,7 +1,7 @@
 // One browser profile's local storage as several tabs see it, with the Web Lock the tabs share:
 // a write in one tab reaches the others' storage listeners as a later task, as in a browser.
 import type { ExclusiveLocks } from '../firestore/browser_firestore_persistence';
-import type { StorageWatch } from '../local/browser_storage_events';
+import type { StorageWatch } from '../local/browser_storage_area';
 
 type StorageListener = (key: string, text: string | null) => void;
 
