@@ -22,6 +22,15 @@ export async function bookingMapShown(page: Page): Promise<void> {
   await page.getByRole('heading', { name: BOOKING_MAP_TITLE }).waitFor();
 }
 
+/** From the booking map: the booking sheet's wallet tile opens the wallet. */
+export async function openWallet(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^Wallet/ })
+    .first()
+    .click();
+  await page.getByRole('heading', { name: 'Wallet', exact: true }).waitFor();
+}
+
 /** From a first start: skips the walkthrough and signs a new rider up. */
 export async function signUp(page: Page, name: string, email: string): Promise<void> {
   await openSignUpForm(page);

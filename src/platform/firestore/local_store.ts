@@ -1,6 +1,8 @@
 // The embedded "server": the authoritative documents, their versions, atomic commits and the
 // access rules. Clients talk to it only through reads, queries and commits.
 import type { AccessRules, DocumentData, RuleOperation } from '.';
+import { errorTypeName } from '../errors';
+import { debugLog } from '../log';
 import { FirestoreException } from './firestore_exception';
 import type { EncodedMutation, Mutation } from './local_mutation';
 import { applyMutation } from './local_mutation';
@@ -84,6 +86,14 @@ interface QueuedCommit {
   readonly requester: Requester;
   readonly expected: ReadonlyMap<string, number> | undefined;
   readonly settle: (outcome: SettledOutcome) => void;
+}
+
+function internalError(error: unknown): FirestoreException {
+  if (error instanceof FirestoreException) return error;
+  return new FirestoreException(
+    'internal',
+    `The commit could not be judged: ${errorTypeName(error)}`,
+  );
 }
 
 export function resourceExhausted(): FirestoreException {
@@ -283,7 +293,18 @@ export class LocalStore {
   }
 
   private notify(changed: ReadonlySet<string>): void {
-    for (const observer of [...this.observers]) observer(changed);
+    for (const observer of [...this.observers]) {
+      if (!this.durability) {
+        observer(changed);
+        continue;
+      }
+      // Inside a storage pass: an observer's fault must not leave the pass's commits unsettled.
+      try {
+        observer(changed);
+      } catch (error) {
+        debugLog(`[Firestore] A store observer failed: ${errorTypeName(error)}`);
+      }
+    }
   }
 
   private scheduleFlush(): void {
@@ -329,13 +350,19 @@ export class LocalStore {
     const results: [QueuedCommit, SettledOutcome][] = [];
     for (const commit of queued) {
       const next = { version: counters.version + 1, lastCommitMicros: counters.lastCommitMicros };
-      const { outcome } = this.judge(
-        commit.mutations,
-        commit.requester,
-        commit.expected,
-        state,
-        next,
-      );
+      let outcome: SettledOutcome;
+      try {
+        outcome = this.judge(
+          commit.mutations,
+          commit.requester,
+          commit.expected,
+          state,
+          next,
+        ).outcome;
+      } catch (error) {
+        // One commit's fault (a rule that threw) must not hold the others of the pass.
+        outcome = { kind: 'failed', error: internalError(error) };
+      }
       if (outcome.kind === 'committed' && outcome.docs.size > 0) {
         counters = { version: next.version, lastCommitMicros: outcome.commitTime.toMicros() };
         for (const [path, doc] of outcome.docs) overlay.set(path, doc);
@@ -346,12 +373,14 @@ export class LocalStore {
     if (overlay.size > 0) {
       try {
         durability.write(overlay, counters);
-        this.version = counters.version;
-        this.lastCommitMicros = counters.lastCommitMicros;
-        this.apply(overlay);
       } catch {
         failure = resourceExhausted();
       }
+    }
+    if (overlay.size > 0 && !failure) {
+      this.version = counters.version;
+      this.lastCommitMicros = counters.lastCommitMicros;
+      this.apply(overlay);
     }
     for (const [commit, outcome] of results) {
       if (failure && outcome.kind === 'committed' && outcome.docs.size > 0) {
