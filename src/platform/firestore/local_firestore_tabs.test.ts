@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Firestore } from '.';
+import type { AccessRules, Firestore } from '.';
 import { FieldValue } from '.';
 import { SharedBrowserStorage } from '../testing/shared_browser_storage';
 import { createBrowserFirestorePersistence } from './browser_firestore_persistence';
@@ -15,10 +15,10 @@ import {
 import type { CallableContext } from '../functions/local_functions';
 
 /** One tab of the browser: its own store and client over the profile's shared storage. */
-function openTab(shared: SharedBrowserStorage, uid = 'u1'): LocalFirestore {
+function openTab(shared: SharedBrowserStorage, rules: AccessRules = allowAll): LocalFirestore {
   return createLocalFirestore({
-    currentUid: () => uid,
-    rules: allowAll,
+    currentUid: () => 'u1',
+    rules,
     persistence: createBrowserFirestorePersistence({
       storage: () => shared.tab(),
       schedule: (task) => void Promise.resolve().then(task),
@@ -187,5 +187,20 @@ describe('what the service writes is seen only once it is kept', () => {
       ['Ann', false],
     ]);
     seen.stop();
+  });
+
+  it('a commit whose rules fail to judge it fails alone; the rest of its pass is kept', async () => {
+    const shared = new SharedBrowserStorage();
+    const tab = openTab(shared, (request) => {
+      if (request.path.startsWith('broken/')) throw new TypeError('rule read a missing field');
+      return true;
+    });
+    const [broken, kept] = await Promise.allSettled([
+      tab.doc('broken/x').set({ a: 1 }),
+      tab.doc('users/u1').set({ name: 'Ann' }),
+    ]);
+    expect(broken).toMatchObject({ status: 'rejected', reason: { code: 'internal' } });
+    expect(kept.status).toBe('fulfilled');
+    expect((await openTab(shared).doc('users/u1').get()).get('name')).toBe('Ann');
   });
 });
