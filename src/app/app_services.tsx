@@ -6,7 +6,7 @@ import type { AuthUser, Unsubscribe } from '../platform/auth';
 import { errorText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { NavigatorKey } from '../platform/ui';
+import type { NavigatorKey, NavigatorObserver, Route } from '../platform/ui';
 import { removeAll } from '../platform/ui';
 import { SosScope } from '../safety/sos_scope';
 import { RiderPresenceService } from '../services/rider_presence_service';
@@ -29,10 +29,38 @@ const SIGNED_OUT_ROUTES: ReadonlySet<string> = new Set([
   ROUTE_SPLASH,
 ]);
 
+/** Keeps the name of the root stack's top route, and tells every change to `next`. */
+class TopRouteTracker implements NavigatorObserver {
+  topName: string | null = null;
+
+  constructor(private readonly next: NavigatorObserver) {}
+
+  didPush(route: Route, previousRoute: Route | null): void {
+    this.topName = route.name;
+    this.next.didPush?.(route, previousRoute);
+  }
+
+  didPop(route: Route, previousRoute: Route | null): void {
+    this.topName = previousRoute?.name ?? null;
+    this.next.didPop?.(route, previousRoute);
+  }
+
+  didReplace(change: { newRoute: Route; oldRoute: Route }): void {
+    if (change.newRoute.isCurrent) this.topName = change.newRoute.name;
+    this.next.didReplace?.(change);
+  }
+
+  didRemove(route: Route, previousRoute: Route | null): void {
+    this.next.didRemove?.(route, previousRoute);
+  }
+}
+
 /** The root's long-lived services and its authentication listener. */
 export class MyAppState extends ScreenState {
   readonly presenceService = new RiderPresenceService();
   readonly supportNotifications: RiderSupportNotifications;
+  /** The root navigator's observer: follows the top route and hands every change on. */
+  readonly routes: TopRouteTracker;
   private authSubscription: Unsubscribe | null = null;
   private signedInUid: string | null = null;
   private signedOutTimer: ReturnType<typeof setTimeout> | null = null;
@@ -40,6 +68,7 @@ export class MyAppState extends ScreenState {
   constructor(private readonly navigatorKey: NavigatorKey) {
     super();
     this.supportNotifications = new RiderSupportNotifications(navigatorKey);
+    this.routes = new TopRouteTracker(this.supportNotifications);
   }
 
   protected override onStart(): void {
@@ -84,11 +113,7 @@ export class MyAppState extends ScreenState {
       this.signedOutTimer = null;
       const navigator = this.navigatorKey.currentState;
       if (!this.alive || this.signedInUid !== null || !navigator?.isMounted) return;
-      let top: string | null = null;
-      navigator.popUntil((route) => {
-        top = route.name;
-        return true;
-      });
+      const top = this.routes.topName;
       if (top !== null && SIGNED_OUT_ROUTES.has(top)) return;
       navigator.pushNamedAndRemoveUntil(ROUTE_LOGIN, removeAll).catch((error: unknown) => {
         debugLog(`[Zelvor Rider] Sign-in screen unavailable: ${errorText(error)}`);
@@ -111,10 +136,7 @@ export interface AppServicesProps {
 /** The SOS scope and the live-activity scope stand outside the top-up receipts, in that order. */
 export function AppServices({ navigatorKey, routeObserver }: AppServicesProps) {
   const state = useScreenState(() => new MyAppState(navigatorKey));
-  useEffect(
-    () => routeObserver.attach(state.supportNotifications),
-    [routeObserver, state.supportNotifications],
-  );
+  useEffect(() => routeObserver.attach(state.routes), [routeObserver, state.routes]);
   return (
     <SosScope role="rider" navigatorKey={navigatorKey}>
       <RiderLiveActivityScope navigatorKey={navigatorKey}>
