@@ -143,6 +143,27 @@ describe('one service per browser', () => {
     expect((await rideData(platform, 'ride1'))['status']).toBe('completed');
   });
 
+  it('lets go of a ride cancelled through a tab that does not lead', async () => {
+    const a = openTab('A');
+    openTab('B'); // the cancellation is answered here
+    const uid = await signUp(platform);
+    await requestRide(platform, 'ride1', uid);
+    await vi.waitFor(() => expect(a.activeRides().get('ride1')).toBe('requested'));
+    await a.stepRide('ride1', 'driver_arriving');
+    const { driverId } = await rideData(platform, 'ride1');
+    const { data: terms } = await call('cancelRiderRide', { rideId: 'ride1', previewOnly: true });
+    const { cancellationFeeXCD, policyVersion } = terms as Record<string, unknown>;
+    await call('cancelRiderRide', {
+      rideId: 'ride1',
+      expectedCancellationFeeXCD: cancellationFeeXCD,
+      expectedPolicyVersion: policyVersion,
+    });
+    await a.tick();
+    expect(a.activeRides().has('ride1')).toBe(false);
+    const driver = await platform.firestore.controls.service.doc(`driver_public/${driverId}`).get();
+    expect(driver.data()?.['isAvailable']).toBe(true);
+  });
+
   it('withdraws a tab that closes while it waits, and runs at once without locks', async () => {
     const onLeadA = vi.fn();
     const onLeadB = vi.fn();
