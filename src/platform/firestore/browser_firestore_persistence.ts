@@ -2,7 +2,8 @@
 // is looked up at first use; where the browser refuses it (site data blocked) the database runs
 // from memory for the session. A full storage is not hidden: the write fails.
 // Every tab of the browser profile shares the storage: a commit runs under one Web Lock and reads
-// again what it touches, and storage events tell the other tabs what was written.
+// again what it touches, and storage events tell the other tabs what was written. A counter in
+// IndexedDB fences the lock's hand-over: local storage reaches another tab's process later.
 import type { FirestorePersistence } from '.';
 import { debugLog } from '../log';
 import {
@@ -12,6 +13,8 @@ import {
 } from '../local/storage_keys';
 import type { StorageWatch } from '../local/browser_storage_area';
 import { openStorageArea, watchStorageEvents } from '../local/browser_storage_area';
+import type { CommitFence } from './commit_fence';
+import { createIndexedDbFence } from './commit_fence';
 import { SINGLE_TEXT_ENTRY } from './local_persisted';
 
 /** The part of the Web Locks API the store uses: one exclusive lock by name. */
@@ -34,6 +37,8 @@ export interface BrowserFirestorePersistenceOptions {
   readonly locks?: ExclusiveLocks | null;
   /** Default: the window's storage events. */
   readonly watch?: StorageWatch;
+  /** Default: the counter kept in IndexedDB (none where IndexedDB is missing or refused). */
+  readonly fence?: CommitFence;
 }
 
 export function createBrowserFirestorePersistence(
@@ -57,6 +62,7 @@ export function createBrowserFirestorePersistence(
     entry === SINGLE_TEXT_ENTRY ? singleKey : prefix + entry;
   const locks = options.locks === undefined ? browserLocks() : options.locks;
   const watch = options.watch ?? watchStorageEvents;
+  let fence: CommitFence | undefined;
   /** Storage the browser refused: nothing is shared with other pages. */
   const shared = (): Storage | null => {
     const area = storage();
@@ -103,7 +109,13 @@ export function createBrowserFirestorePersistence(
     schedule: options.schedule ?? ((task) => setTimeout(task, 0)),
     exclusive: async (section) => {
       if (locks && shared()) await locks.request(LOCAL_FIRESTORE_LOCK_NAME, section);
-      else section();
+      else await section();
+    },
+    // Only where the lock is shared: without it there is no hand-over to fence.
+    get fence() {
+      if (!locks || !shared()) return undefined;
+      fence ??= options.fence ?? createIndexedDbFence();
+      return fence;
     },
     readEntries: (entries) => {
       const area = storage();

@@ -1,5 +1,6 @@
 // The cloud document database as app code sees it: documents and collections by slash path,
 // queries, live snapshots with cache and pending-write flags, batches and transactions.
+import type { CommitFence } from './commit_fence';
 import type { GeoPoint, Timestamp } from './values';
 
 export { FieldValue, GeoPoint, Timestamp } from './values';
@@ -215,7 +216,12 @@ export interface FirestorePersistence {
    * Where other pages share the storage: runs `section` alone among them all (an exclusive
    * lock held across the pages of one browser profile).
    */
-  exclusive?(section: () => void): Promise<void>;
+  exclusive?(section: () => void | Promise<void>): Promise<void>;
+  /**
+   * Where other pages share the storage: the counter of the last pass any of them stored, kept
+   * where every page sees it at once (local storage may reach a page later than the lock does).
+   */
+  readonly fence?: CommitFence;
   /** The entries' texts as storage holds them now (null: absent), another page's writes included. */
   readEntries?(entries: readonly string[]): Map<string, string | null>;
   /** Calls `changed` with the entries another page wrote (null: removed); returns the stop. */

@@ -3,8 +3,11 @@ import type { AccessRules, Firestore } from '.';
 import { FieldValue } from '.';
 import { SharedBrowserStorage } from '../testing/shared_browser_storage';
 import { createBrowserFirestorePersistence } from './browser_firestore_persistence';
+import type { CommitFence } from './commit_fence';
+import { createIndexedDbFence, NO_FENCE } from './commit_fence';
 import { allowAll, recordDoc, settle } from './firestore_test_support';
 import type { LocalFirestore } from './local_firestore';
+import { STORAGE_CATCH_UP_TIMEOUT_MS } from './local_persisted';
 import { createLocalFirestore } from './local_firestore';
 import {
   createRedeemTopupVoucher,
@@ -15,7 +18,11 @@ import {
 import type { CallableContext } from '../functions/local_functions';
 
 /** One tab of the browser: its own store and client over the profile's shared storage. */
-function openTab(shared: SharedBrowserStorage, rules: AccessRules = allowAll): LocalFirestore {
+function openTab(
+  shared: SharedBrowserStorage,
+  rules: AccessRules = allowAll,
+  fence: CommitFence = shared.fence,
+): LocalFirestore {
   return createLocalFirestore({
     currentUid: () => 'u1',
     rules,
@@ -24,6 +31,7 @@ function openTab(shared: SharedBrowserStorage, rules: AccessRules = allowAll): L
       schedule: (task) => void Promise.resolve().then(task),
       locks: shared.locks,
       watch: shared.watch,
+      fence,
     }),
   });
 }
@@ -139,6 +147,78 @@ describe('tabs of one browser share one store', () => {
         .get();
       expect(history.size).toBe(1);
     }
+  });
+});
+
+describe('tabs whose storage reaches them late', () => {
+  const LATE_MS = 40;
+  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    { fence: 'the shared fence', credits: [25, 5], balance: 40 },
+    // The race the fence closes: the second tab commits over a balance it has not yet seen.
+    { fence: 'no fence', credits: [25, 5], balance: 15 },
+  ])('with $fence, two credits one after the other leave $balance', async (row) => {
+    const shared = new SharedBrowserStorage();
+    const fence = row.fence === 'no fence' ? NO_FENCE : shared.fence;
+    const first = openTab(shared, allowAll, fence);
+    const second = openTab(shared, allowAll, fence);
+    await first.doc('wallets/u1').set({ balanceXCD: 10 });
+    await settle();
+    shared.propagationDelayMs = LATE_MS;
+
+    await addToWallet(first.controls.service, row.credits[0]!);
+    await addToWallet(second.controls.service, row.credits[1]!);
+    await later(LATE_MS * 3);
+
+    expect(await balance(openTab(shared).controls.service)).toBe(row.balance);
+  });
+
+  it('fails a write "unavailable" rather than commit on storage that never catches up', async () => {
+    const shared = new SharedBrowserStorage();
+    const first = openTab(shared);
+    const second = openTab(shared);
+    await first.doc('wallets/u1').set({ balanceXCD: 10 });
+    await settle();
+    shared.propagationDelayMs = STORAGE_CATCH_UP_TIMEOUT_MS * 2;
+
+    await first.controls.service.doc('wallets/u1').set({ balanceXCD: 35 });
+    await expect(
+      second.controls.service.doc('wallets/u1').set({ balanceXCD: 15 }),
+    ).rejects.toMatchObject({ code: 'unavailable' });
+    expect(shared.getItem('zelvor.local.firestore.v2/doc/wallets/u1')).toContain('35');
+  });
+
+  it.each([
+    { case: 'no IndexedDB', factory: () => undefined },
+    {
+      case: 'IndexedDB refused',
+      factory: (): IDBFactory => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    },
+    {
+      case: 'an open that fails',
+      factory: () =>
+        ({
+          open: () => {
+            const request = {} as IDBOpenDBRequest;
+            setTimeout(() => request.onerror?.(new Event('error')), 0);
+            return request;
+          },
+        }) as unknown as IDBFactory,
+    },
+  ])('commits as before with a fence that cannot open ($case)', async ({ factory }) => {
+    const fence = createIndexedDbFence(factory);
+    const shared = new SharedBrowserStorage();
+    const first = openTab(shared, allowAll, fence);
+    const second = openTab(shared, allowAll, fence);
+    await addToWallet(first.controls.service, 5);
+    await settle();
+    await addToWallet(second.controls.service, 7);
+    await settle();
+    expect(await balance(first.controls.service)).toBe(12);
+    await expect(fence.read()).resolves.toBe(0);
   });
 });
 

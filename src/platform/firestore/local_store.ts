@@ -96,6 +96,26 @@ function internalError(error: unknown): FirestoreException {
   );
 }
 
+/** This page's view of storage does not yet hold what another page stored: nothing is judged. */
+export class StorageBehindError extends Error {
+  override readonly name = 'StorageBehindError';
+  constructor() {
+    super('The stored database has not reached this page yet');
+  }
+}
+
+/** A commit not judged because storage was behind: a transaction runs again, a write fails. */
+function behindOutcome(commit: QueuedCommit): SettledOutcome {
+  if (commit.expected) return { kind: 'conflict' };
+  return {
+    kind: 'failed',
+    error: new FirestoreException(
+      'unavailable',
+      'The write could not be kept: another tab is still storing its own. Try again.',
+    ),
+  };
+}
+
 export function resourceExhausted(): FirestoreException {
   return new FirestoreException(
     'resource-exhausted',
@@ -316,13 +336,18 @@ export class LocalStore {
         .exclusive(() => {
           this.flush(durability);
         })
-        .catch(() => {
+        .catch((error: unknown) => {
           // The section never ran: what waited fails as not kept.
           this.flushQueued = false;
           const queued = this.queued;
           this.queued = [];
-          for (const commit of queued)
-            commit.settle({ kind: 'failed', error: resourceExhausted() });
+          for (const commit of queued) {
+            commit.settle(
+              error instanceof StorageBehindError
+                ? behindOutcome(commit)
+                : { kind: 'failed', error: resourceExhausted() },
+            );
+          }
         });
     });
   }

@@ -13,3 +13,5 @@ export const LOCAL_FIRESTORE_KEY = 'zelvor.local.firestore.v1';
 export const LOCAL_SERVICE_STEP_MS_KEY = 'zelvor.local.service.stepMs';
 /** The Web Lock the tab that runs the embedded service's timed work holds for its lifetime. */
 export const LOCAL_SERVICE_LEAD_LOCK = 'zelvor.local.service.lead';
+/** The IndexedDB database that holds the document store's commit fence. */
+export const LOCAL_FIRESTORE_FENCE_DB = 'zelvor_local_firestore_fence';

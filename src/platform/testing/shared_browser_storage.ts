@@ -1,5 +1,8 @@
 // One browser profile's local storage as several tabs see it, with the Web Lock the tabs share:
 // a write in one tab reaches the others' storage listeners as a later task, as in a browser.
+// With `propagationDelayMs` each tab reads its own copy, which another tab's write reaches only
+// that long after, as in a browser that caches storage per process.
+import type { CommitFence } from '../firestore/commit_fence';
 import type { ExclusiveLocks } from '../firestore/browser_firestore_persistence';
 import type { StorageWatch } from '../local/browser_storage_area';
 
@@ -10,11 +13,15 @@ export class SharedBrowserStorage {
   private readonly listeners = new Map<TabStorage, Set<StorageListener>>();
   /** Set to a DOMException name: every write of every tab is refused with it. */
   failWrites: string | null = null;
+  /** Null: every tab reads the one storage at once (its events still come a task later). */
+  propagationDelayMs: number | null = null;
   readonly locks: ExclusiveLocks = new FakeLocks();
+  /** A counter every tab sees at once, as a fence in IndexedDB. */
+  readonly fence: CommitFence = new SharedFence();
 
   /** A new tab's view of the storage. */
   tab(): TabStorage {
-    const tab = new TabStorage(this);
+    const tab = new TabStorage(this, new Map(this.items));
     this.listeners.set(tab, new Set());
     return tab;
   }
@@ -39,28 +46,47 @@ export class SharedBrowserStorage {
     if (text !== null && this.failWrites !== null) {
       throw new DOMException('refused', this.failWrites);
     }
-    if (text === null) this.items.delete(key);
-    else this.items.set(key, text);
+    setItem(this.items, key, text);
+    setItem(from.view, key, text);
+    const delay = this.propagationDelayMs;
     for (const [tab, listeners] of this.listeners) {
       if (tab === from) continue;
-      for (const listener of listeners) void Promise.resolve().then(() => listener(key, text));
+      const arrive = (): void => {
+        setItem(tab.view, key, text);
+        for (const listener of listeners) listener(key, text);
+      };
+      if (delay === null) {
+        setItem(tab.view, key, text);
+        for (const listener of listeners) void Promise.resolve().then(() => listener(key, text));
+      } else {
+        setTimeout(arrive, delay);
+      }
     }
   }
 }
 
+function setItem(items: Map<string, string>, key: string, text: string | null): void {
+  if (text === null) items.delete(key);
+  else items.set(key, text);
+}
+
 export class TabStorage implements Storage {
-  constructor(private readonly shared: SharedBrowserStorage) {}
+  constructor(
+    private readonly shared: SharedBrowserStorage,
+    /** What this tab's process holds of the storage. */
+    readonly view: Map<string, string>,
+  ) {}
   get length(): number {
-    return this.shared.keys.length;
+    return this.view.size;
   }
   clear(): void {
-    for (const key of this.shared.keys) this.shared.change(this, key, null);
+    for (const key of [...this.view.keys()]) this.shared.change(this, key, null);
   }
   getItem(key: string): string | null {
-    return this.shared.getItem(key);
+    return this.view.get(key) ?? null;
   }
   key(index: number): string | null {
-    return this.shared.keys[index] ?? null;
+    return [...this.view.keys()][index] ?? null;
   }
   removeItem(key: string): void {
     this.shared.change(this, key, null);
@@ -80,5 +106,16 @@ class FakeLocks implements ExclusiveLocks {
     });
     this.tail = run.catch(() => undefined);
     return run;
+  }
+}
+
+class SharedFence implements CommitFence {
+  private counter = 0;
+  read(): Promise<number> {
+    return Promise.resolve(this.counter);
+  }
+  write(counter: number): Promise<void> {
+    this.counter = counter;
+    return Promise.resolve();
   }
 }
