@@ -7,6 +7,7 @@ import {
 } from './browser_auth';
 import { GoogleAuthProvider } from '.';
 import { createLocalAuth } from './local_auth';
+import { NO_FENCE } from '../local/commit_fence';
 
 afterEach(() => {
   localStorage.clear();
@@ -43,6 +44,8 @@ describe('browser auth persistence with storage blocked', () => {
 });
 
 describe('tabs of one browser share the accounts and the session', () => {
+  const LATE_MS = 40;
+
   function openTab(shared: SharedBrowserStorage) {
     return createLocalAuth({
       passwordIterations: 1_000,
@@ -71,6 +74,43 @@ describe('tabs of one browser share the accounts and the session', () => {
     expect(reloaded.currentUser?.uid).toBe(fresh.user.uid);
     expect(reloaded.storedAccount('old@example.com')?.displayName).toBe('Old Rider');
     expect(reloaded.storedAccount('new@example.com')).not.toBeNull();
+  });
+
+  it.each([
+    { sharing: 'the lock and the fence', kept: 2 },
+    // The race they close: storage reaches the other tab late, and its save drops the account.
+    { sharing: 'the lock without a fence', kept: 1 },
+    { sharing: 'neither', kept: 1 },
+  ])('two sign-ups at once in two tabs keep $kept account(s) with $sharing', async (row) => {
+    const shared = new SharedBrowserStorage();
+    const sharing = {
+      locks: row.sharing === 'neither' ? null : shared.locks,
+      fence: row.sharing === 'the lock and the fence' ? shared.fence : NO_FENCE,
+    };
+    const tab = () =>
+      createLocalAuth({
+        passwordIterations: 1_000,
+        persistence: createBrowserAuthPersistence(
+          AUTH_STORAGE_KEY,
+          () => shared.tab(),
+          shared.watch,
+          sharing,
+        ),
+      });
+    const [first, second] = [tab(), tab()];
+    shared.propagationDelayMs = LATE_MS;
+
+    await Promise.allSettled([
+      first.createUserWithEmailAndPassword('ann@example.com', 'secret1'),
+      second.createUserWithEmailAndPassword('ben@example.com', 'secret2'),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, LATE_MS * 3));
+
+    const reloaded = tab();
+    const kept = ['ann@example.com', 'ben@example.com'].filter(
+      (email) => reloaded.storedAccount(email) !== null,
+    );
+    expect(kept).toHaveLength(row.kept);
   });
 });
 

@@ -44,6 +44,19 @@ export interface AuthPersistence {
   keepUnreadable?(text: string): void;
   /** Calls `changed` whenever another page saved; returns the stop. */
   watch?(changed: () => void): () => void;
+  /** Where other pages share the storage: runs `section` alone among them all. */
+  exclusive?(section: () => void): Promise<void>;
+}
+
+/** What this page changed and has not yet stored. */
+interface UnstoredChanges {
+  readonly changed: Map<string, StoredAccount>;
+  readonly removed: Set<string>;
+  ownSession: boolean;
+}
+
+function noUnstoredChanges(): UnstoredChanges {
+  return { changed: new Map(), removed: new Set(), ownSession: false };
 }
 
 export interface LocalAuthOptions {
@@ -132,6 +145,9 @@ export class LocalAuth implements Auth {
   private throttled = false;
   private gate: Promise<void> | null = null;
   private readonly emails: SentAuthEmail[] = [];
+  private unstored = noUnstoredChanges();
+  /** Settles once every save asked for until now has run. */
+  private storing: Promise<void> = Promise.resolve();
 
   constructor(options: LocalAuthOptions = {}) {
     this.persistence = options.persistence ?? null;
@@ -178,7 +194,7 @@ export class LocalAuth implements Auth {
         createdAtMs: now,
         lastSignInAtMs: now,
       };
-      this.addKept(account);
+      await this.addKept(account);
       return this.completeSignIn(account, PASSWORD_PROVIDER_ID, true);
     });
   }
@@ -202,7 +218,7 @@ export class LocalAuth implements Auth {
       if (credential.providerId !== GOOGLE_PROVIDER_ID) throw authError('invalid-credential');
       const identity = this.googleIdentity.verify(credential.idToken, credential.accessToken);
       if (!identity) throw authError('invalid-credential');
-      const { account, isNewUser } = this.accountForGoogle(identity);
+      const { account, isNewUser } = await this.accountForGoogle(identity);
       account.lastSignInAtMs = Date.now();
       return this.completeSignIn(account, GOOGLE_PROVIDER_ID, isNewUser);
     });
@@ -220,6 +236,7 @@ export class LocalAuth implements Auth {
   async signOut(): Promise<void> {
     await Promise.resolve();
     this.setSession(null);
+    await this.storing;
   }
 
   // Test controls.
@@ -283,6 +300,7 @@ export class LocalAuth implements Auth {
     };
     this.accounts.set(uid, account);
     this.save([account]);
+    await this.storing;
     return uid;
   }
 
@@ -385,13 +403,16 @@ export class LocalAuth implements Auth {
     if (this.throttled) throw authError('too-many-requests');
     const planned = this.plannedFailures.shift();
     if (planned) throw new FirebaseAuthException(planned.code, planned.message);
-    return operation();
+    const result = await operation();
+    // Answered once kept, so that a reload right after keeps what the rider did.
+    await this.storing;
+    return result;
   }
 
-  private accountForGoogle(identity: VerifiedGoogleIdentity): {
+  private async accountForGoogle(identity: VerifiedGoogleIdentity): Promise<{
     account: StoredAccount;
     isNewUser: boolean;
-  } {
+  }> {
     const linked = [...this.accounts.values()].find((account) =>
       account.providers.some(
         (info) => info.providerId === GOOGLE_PROVIDER_ID && info.uid === identity.subject,
@@ -428,7 +449,7 @@ export class LocalAuth implements Auth {
       createdAtMs: now,
       lastSignInAtMs: now,
     };
-    this.addKept(account);
+    await this.addKept(account);
     return { account, isNewUser: true };
   }
 
@@ -553,12 +574,13 @@ export class LocalAuth implements Auth {
   }
 
   /** A new account counts only once stored: otherwise it would vanish and leave its records. */
-  private addKept(account: StoredAccount): void {
+  private async addKept(account: StoredAccount): Promise<void> {
     this.accounts.set(account.uid, account);
     try {
-      this.store([account], [], false);
+      await this.store([account], [], false);
     } catch (error) {
       this.accounts.delete(account.uid);
+      this.unstored.changed.delete(account.uid);
       debugLog(`[Auth] The new account could not be stored: ${errorText(error)}`);
       throw new FirebaseAuthException('internal-error', ACCOUNT_NOT_KEPT_MESSAGE);
     }
@@ -577,33 +599,59 @@ export class LocalAuth implements Auth {
     removed: readonly string[] = [],
     ownSession = false,
   ): void {
-    try {
-      this.store(changed, removed, ownSession);
-    } catch (error) {
+    this.store(changed, removed, ownSession).catch((error: unknown) => {
       debugLog(`[Auth] Could not keep the session on this device: ${errorText(error)}`);
-    }
+    });
   }
 
   /**
    * Writes this page's change over what storage holds now, so that a page that has not yet heard
    * of another's save never puts its older accounts back: only the accounts it `changed` or
-   * `removed`, and its session when `ownSession`, win. Throws when storage refuses.
+   * `removed`, and its session when `ownSession`, win. Where pages share the storage this runs
+   * under their common lock, so two saves at once cannot each drop the other's change. Rejects
+   * when storage refuses; the change then waits for the next save.
    */
   private store(
     changed: readonly StoredAccount[],
     removed: readonly string[],
     ownSession: boolean,
-  ): void {
-    if (!this.persistence) return;
+  ): Promise<void> {
+    const persistence = this.persistence;
+    if (!persistence) return Promise.resolve();
+    for (const account of changed) {
+      this.unstored.changed.set(account.uid, account);
+      this.unstored.removed.delete(account.uid);
+    }
+    for (const uid of removed) {
+      this.unstored.changed.delete(uid);
+      this.unstored.removed.add(uid);
+    }
+    this.unstored.ownSession ||= ownSession;
+    const done = persistence.exclusive
+      ? persistence.exclusive(() => this.storeUnstored(persistence))
+      : new Promise<void>((resolve) => {
+          this.storeUnstored(persistence);
+          resolve();
+        });
+    const settled = done.catch(() => undefined);
+    this.storing = Promise.all([this.storing, settled]).then(() => undefined);
+    return done;
+  }
+
+  /** A save that an earlier section already made has nothing left to write. */
+  private storeUnstored(persistence: AuthPersistence): void {
+    const { changed, removed, ownSession } = this.unstored;
+    if (changed.size === 0 && removed.size === 0 && !ownSession) return;
     const stored = this.readStored();
     if (stored) {
       const merged = stored.accounts;
-      for (const account of changed) merged.set(account.uid, account);
+      for (const account of changed.values()) merged.set(account.uid, account);
       for (const uid of removed) merged.delete(uid);
       this.accounts = merged;
       if (!ownSession) this.showStoredSession(stored.currentUid);
     }
-    this.persistence.save(JSON.stringify(this.persistedState()));
+    persistence.save(JSON.stringify(this.persistedState()));
+    this.unstored = noUnstoredChanges();
   }
 
   /** What storage holds; null when nothing is stored or it cannot be read at all. */

@@ -11,20 +11,11 @@ import {
   LOCAL_FIRESTORE_KEY_PREFIX,
   LOCAL_FIRESTORE_LOCK_NAME,
 } from '../local/storage_keys';
-import type { StorageWatch } from '../local/browser_storage_area';
-import { openStorageArea, watchStorageEvents } from '../local/browser_storage_area';
-import type { CommitFence } from './commit_fence';
-import { createIndexedDbFence } from './commit_fence';
+import type { ExclusiveLocks, StorageWatch } from '../local/browser_storage_area';
+import { browserLocks, openStorageArea, watchStorageEvents } from '../local/browser_storage_area';
+import type { CommitFence } from '../local/commit_fence';
+import { createIndexedDbFence } from '../local/commit_fence';
 import { SINGLE_TEXT_ENTRY } from './local_persisted';
-
-/** The part of the Web Locks API the store uses: one exclusive lock by name. */
-export interface ExclusiveLocks {
-  request(name: string, callback: () => unknown): Promise<unknown>;
-}
-
-function browserLocks(): ExclusiveLocks | null {
-  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
-}
 
 export interface BrowserFirestorePersistenceOptions {
   /** Default window.localStorage, looked up at first use (the lookup itself may throw). */

@@ -1,6 +1,6 @@
 // The cloud document database as app code sees it: documents and collections by slash path,
 // queries, live snapshots with cache and pending-write flags, batches and transactions.
-import type { CommitFence } from './commit_fence';
+import type { CommitFence } from '../local/commit_fence';
 import type { GeoPoint, Timestamp } from './values';
 
 export { FieldValue, GeoPoint, Timestamp } from './values';

@@ -3,11 +3,10 @@ import type { AccessRules, Firestore } from '.';
 import { FieldValue } from '.';
 import { SharedBrowserStorage } from '../testing/shared_browser_storage';
 import { createBrowserFirestorePersistence } from './browser_firestore_persistence';
-import type { CommitFence } from './commit_fence';
-import { createIndexedDbFence, NO_FENCE } from './commit_fence';
+import type { CommitFence } from '../local/commit_fence';
+import { createIndexedDbFence, NO_FENCE, STORAGE_CATCH_UP_TIMEOUT_MS } from '../local/commit_fence';
 import { allowAll, recordDoc, settle } from './firestore_test_support';
 import type { LocalFirestore } from './local_firestore';
-import { STORAGE_CATCH_UP_TIMEOUT_MS } from './local_persisted';
 import { createLocalFirestore } from './local_firestore';
 import {
   createRedeemTopupVoucher,

@@ -15,7 +15,7 @@ import type {
   StoreDurability,
   StoredState,
 } from './local_store';
-import { StorageBehindError } from './local_store';
+import { catchUpWith } from '../local/commit_fence';
 import { decodeData, encodeData } from './local_values';
 
 export const LOCAL_FIRESTORE_FORMAT = 2;
@@ -30,9 +30,6 @@ export const SINGLE_TEXT_ENTRY = 'single';
 const SINGLE_TEXT_FORMAT = 1;
 
 const LOG_PREFIX = '[Firestore] ';
-/** How long a page waits for its view of storage to show the pass another page fenced. */
-export const STORAGE_CATCH_UP_TIMEOUT_MS = 1_000;
-const STORAGE_CATCH_UP_POLL_MS = 10;
 
 export interface PersistedClient {
   readonly cache: ReadonlyMap<string, CacheEntry>;
@@ -126,30 +123,16 @@ export class StoredDatabase implements StoreDurability {
         section();
         return;
       }
-      await this.catchUp(await fence.read());
+      const fenced = await fence.read();
+      await catchUpWith(fenced, () => {
+        const text = persistence.readEntries?.([META_ENTRY]).get(META_ENTRY) ?? null;
+        return text === null ? null : readCounters(text).version;
+      });
       this.stored = null;
       section();
       // Before the lock goes: the next holder must know what storage has to show it.
       if (this.stored !== null) await fence.write(this.stored);
     });
-  }
-
-  /**
-   * Waits until this page's view of storage holds the pass the fence names; throws
-   * `StorageBehindError` when it does not in time. Storage without counters was cleared: its
-   * fence is out of date, and the next pass sets it again.
-   */
-  private async catchUp(fenced: number): Promise<void> {
-    const deadline = Date.now() + STORAGE_CATCH_UP_TIMEOUT_MS;
-    for (;;) {
-      const text = this.persistence.readEntries?.([META_ENTRY]).get(META_ENTRY) ?? null;
-      if (readCounters(text ?? undefined).version >= fenced) return;
-      if (Date.now() >= deadline) {
-        if (text === null) return;
-        throw new StorageBehindError();
-      }
-      await new Promise((resolve) => setTimeout(resolve, STORAGE_CATCH_UP_POLL_MS));
-    }
   }
 
   readStored(paths: ReadonlySet<string>): StoredState | null {

@@ -3,6 +3,7 @@
 import type { AccessRules, DocumentData, RuleOperation } from '.';
 import { errorTypeName } from '../errors';
 import { debugLog } from '../log';
+import { StorageBehindError } from '../local/commit_fence';
 import { FirestoreException } from './firestore_exception';
 import type { EncodedMutation, Mutation } from './local_mutation';
 import { applyMutation } from './local_mutation';
@@ -94,14 +95,6 @@ function internalError(error: unknown): FirestoreException {
     'internal',
     `The commit could not be judged: ${errorTypeName(error)}`,
   );
-}
-
-/** This page's view of storage does not yet hold what another page stored: nothing is judged. */
-export class StorageBehindError extends Error {
-  override readonly name = 'StorageBehindError';
-  constructor() {
-    super('The stored database has not reached this page yet');
-  }
 }
 
 /** A commit not judged because storage was behind: a transaction runs again, a write fails. */

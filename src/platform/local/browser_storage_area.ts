@@ -1,6 +1,16 @@
 // The browser's local storage as the embedded services use it: looked up once, a page-long memory
 // in its place where the browser refuses it, and storage events that bring what other tabs wrote.
 
+/** The part of the Web Locks API the stores use: one exclusive lock by name. */
+export interface ExclusiveLocks {
+  request(name: string, callback: () => unknown): Promise<unknown>;
+}
+
+/** The browser's Web Locks; null where it has none. */
+export function browserLocks(): ExclusiveLocks | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
+}
+
 /** A storage that keeps its items for the life of the page only. */
 export class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();

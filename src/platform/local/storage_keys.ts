@@ -1,5 +1,7 @@
 /** Where the page keeps the embedded cloud's accounts and documents. */
 export const LOCAL_AUTH_STORAGE_KEY = 'zelvor.local.auth.v1';
+/** The Web Lock every page of the browser profile holds while it saves the accounts. */
+export const LOCAL_AUTH_LOCK_NAME = 'zelvor.local.auth.save';
 /** Each stored document under its own key: this prefix, "doc/", then the document's path. */
 export const LOCAL_FIRESTORE_KEY_PREFIX = 'zelvor.local.firestore.v2/';
 /** The Web Lock every page of the browser profile holds while it commits to the database. */
@@ -13,5 +15,5 @@ export const LOCAL_FIRESTORE_KEY = 'zelvor.local.firestore.v1';
 export const LOCAL_SERVICE_STEP_MS_KEY = 'zelvor.local.service.stepMs';
 /** The Web Lock the tab that runs the embedded service's timed work holds for its lifetime. */
 export const LOCAL_SERVICE_LEAD_LOCK = 'zelvor.local.service.lead';
-/** The IndexedDB database that holds the document store's commit fence. */
-export const LOCAL_FIRESTORE_FENCE_DB = 'zelvor_local_firestore_fence';
+/** The IndexedDB database that holds the commit fences of the documents and the accounts. */
+export const LOCAL_FENCE_DB = 'zelvor_local_fence';

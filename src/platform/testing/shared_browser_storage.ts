@@ -2,9 +2,8 @@
 // a write in one tab reaches the others' storage listeners as a later task, as in a browser.
 // With `propagationDelayMs` each tab reads its own copy, which another tab's write reaches only
 // that long after, as in a browser that caches storage per process.
-import type { CommitFence } from '../firestore/commit_fence';
-import type { ExclusiveLocks } from '../firestore/browser_firestore_persistence';
-import type { StorageWatch } from '../local/browser_storage_area';
+import type { CommitFence } from '../local/commit_fence';
+import type { ExclusiveLocks, StorageWatch } from '../local/browser_storage_area';
 
 type StorageListener = (key: string, text: string | null) => void;
 
