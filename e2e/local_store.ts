@@ -4,6 +4,7 @@ import { decodeData, encodeData, type InputMap } from '../src/platform/firestore
 import type { DocumentData } from '../src/platform/firestore';
 import {
   LOCAL_AUTH_STORAGE_KEY,
+  LOCAL_FENCE_DB,
   LOCAL_FIRESTORE_KEY_PREFIX,
 } from '../src/platform/local/storage_keys';
 
@@ -78,4 +79,36 @@ export async function seedStoredDocument(
     { key: `${DOC_KEY_PREFIX}${path}`, encoded: encodeData(data) },
   );
   await page.unroute(blank);
+}
+
+/** The document store's stored counter and the counter its commit fence in IndexedDB holds. */
+export async function storedAndFencedCounters(
+  page: Page,
+): Promise<{ stored: number | null; fenced: unknown }> {
+  return page.evaluate(
+    async ({ metaKey, dbName }) => {
+      const meta = localStorage.getItem(metaKey);
+      const stored = meta === null ? null : (JSON.parse(meta) as { version: number }).version;
+      const fenced = await new Promise<unknown>((resolve, reject) => {
+        const request = indexedDB.open(dbName);
+        request.onerror = () => reject(new Error('no fence database'));
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('fence')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const read = db.transaction('fence').objectStore('fence').get('firestore');
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(new Error('fence unreadable'));
+        };
+      });
+      return { stored, fenced };
+    },
+    { metaKey: `${LOCAL_FIRESTORE_KEY_PREFIX}meta`, dbName: LOCAL_FENCE_DB },
+  );
 }

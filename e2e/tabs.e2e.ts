@@ -2,7 +2,12 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { bookingMapShown, openWallet, signUp } from './journeys';
-import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
+import {
+  readStoredCollection,
+  readStoredDocument,
+  signedInUid,
+  storedAndFencedCounters,
+} from './local_store';
 
 const ALREADY_REDEEMED = 'This voucher has already been redeemed. Check your wallet history.';
 const REDEEMED = 'Voucher redeemed';
@@ -69,6 +74,13 @@ it('two tabs redeem one voucher at once: one credit, and wallet and history agre
       (tx) => tx.paymentMethod === 'voucher',
     );
     expect(credits).toHaveLength(1);
+    // Each pass leaves its counter in the fence the next lock holder waits for.
+    await expect
+      .poll(async () => {
+        const { stored, fenced } = await storedAndFencedCounters(second);
+        return stored !== null && stored > 0 && fenced === stored;
+      })
+      .toBe(true);
     // Each tab's wallet and history, as its own listeners show them.
     for (const tab of tabs) {
       const done = tab.getByRole('button', { name: 'Done', exact: true });
