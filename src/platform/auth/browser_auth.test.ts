@@ -76,6 +76,44 @@ describe('tabs of one browser share the accounts and the session', () => {
     expect(reloaded.storedAccount('new@example.com')).not.toBeNull();
   });
 
+  it('a sign-out waiting for the lock is not undone by another tab’s save heard meanwhile', async () => {
+    const shared = new SharedBrowserStorage();
+    let held = Promise.resolve();
+    const gated = {
+      request: async (name: string, section: () => unknown) => {
+        await held;
+        return shared.locks.request(name, section);
+      },
+    };
+    const tab = (locks = shared.locks) =>
+      createLocalAuth({
+        passwordIterations: 1_000,
+        persistence: createBrowserAuthPersistence(
+          AUTH_STORAGE_KEY,
+          () => shared.tab(),
+          shared.watch,
+          { locks, fence: shared.fence },
+        ),
+      });
+    const first = tab(gated);
+    const second = tab();
+    await first.createUserWithEmailAndPassword('ann@example.com', 'secret1');
+    await vi.waitFor(() => expect(second.currentUser?.email).toBe('ann@example.com'));
+
+    let release = (): void => {};
+    held = new Promise((resolve) => (release = resolve));
+    const signedOut = first.signOut();
+    await second.currentUser!.updateDisplayName('Ann Lee');
+    await vi.waitFor(() => {
+      expect(first.storedAccount('ann@example.com')?.displayName).toBe('Ann Lee');
+    });
+    expect(first.currentUser).toBeNull();
+    release();
+    await signedOut;
+
+    expect(tab().currentUser).toBeNull();
+  });
+
   it.each([
     { sharing: 'the lock and the fence', kept: 2 },
     // The race they close: storage reaches the other tab late, and its save drops the account.

@@ -487,8 +487,16 @@ export class LocalAuth implements Auth {
   private takeStored(): void {
     const stored = this.readStored();
     if (!stored) return;
-    this.accounts = stored.accounts;
-    this.showStoredSession(stored.currentUid);
+    // A change of this page still waiting for its save is not undone by another page's save.
+    this.accounts = this.withUnstored(stored.accounts);
+    if (!this.unstored.ownSession) this.showStoredSession(stored.currentUid);
+  }
+
+  /** `accounts` as storage holds them, with this page's changes not yet stored on top. */
+  private withUnstored(accounts: Map<string, StoredAccount>): Map<string, StoredAccount> {
+    for (const account of this.unstored.changed.values()) accounts.set(account.uid, account);
+    for (const uid of this.unstored.removed) accounts.delete(uid);
+    return accounts;
   }
 
   private showStoredSession(storedUid: string | null): void {
@@ -644,10 +652,7 @@ export class LocalAuth implements Auth {
     if (changed.size === 0 && removed.size === 0 && !ownSession) return;
     const stored = this.readStored();
     if (stored) {
-      const merged = stored.accounts;
-      for (const account of changed.values()) merged.set(account.uid, account);
-      for (const uid of removed) merged.delete(uid);
-      this.accounts = merged;
+      this.accounts = this.withUnstored(stored.accounts);
       if (!ownSession) this.showStoredSession(stored.currentUid);
     }
     persistence.save(JSON.stringify(this.persistedState()));
