@@ -5,6 +5,7 @@ import {
   AUTH_UNREADABLE_SUFFIX,
   createBrowserAuthPersistence,
 } from './browser_auth';
+import type { BrowserAuthSharing } from './browser_auth';
 import { GoogleAuthProvider } from '.';
 import { createLocalAuth } from './local_auth';
 import { NO_FENCE } from '../local/commit_fence';
@@ -46,10 +47,15 @@ describe('browser auth persistence with storage blocked', () => {
 describe('tabs of one browser share the accounts and the session', () => {
   const LATE_MS = 40;
 
-  function openTab(shared: SharedBrowserStorage) {
+  function openTab(shared: SharedBrowserStorage, sharing?: BrowserAuthSharing) {
     return createLocalAuth({
       passwordIterations: 1_000,
-      persistence: createBrowserAuthPersistence(AUTH_STORAGE_KEY, () => shared.tab(), shared.watch),
+      persistence: createBrowserAuthPersistence(
+        AUTH_STORAGE_KEY,
+        () => shared.tab(),
+        shared.watch,
+        sharing,
+      ),
     });
   }
 
@@ -85,16 +91,7 @@ describe('tabs of one browser share the accounts and the session', () => {
         return shared.locks.request(name, section);
       },
     };
-    const tab = (locks = shared.locks) =>
-      createLocalAuth({
-        passwordIterations: 1_000,
-        persistence: createBrowserAuthPersistence(
-          AUTH_STORAGE_KEY,
-          () => shared.tab(),
-          shared.watch,
-          { locks, fence: shared.fence },
-        ),
-      });
+    const tab = (locks = shared.locks) => openTab(shared, { locks, fence: shared.fence });
     const first = tab(gated);
     const second = tab();
     await first.createUserWithEmailAndPassword('ann@example.com', 'secret1');
@@ -125,16 +122,7 @@ describe('tabs of one browser share the accounts and the session', () => {
       locks: row.sharing === 'neither' ? null : shared.locks,
       fence: row.sharing === 'the lock and the fence' ? shared.fence : NO_FENCE,
     };
-    const tab = () =>
-      createLocalAuth({
-        passwordIterations: 1_000,
-        persistence: createBrowserAuthPersistence(
-          AUTH_STORAGE_KEY,
-          () => shared.tab(),
-          shared.watch,
-          sharing,
-        ),
-      });
+    const tab = () => openTab(shared, sharing);
     const [first, second] = [tab(), tab()];
     shared.propagationDelayMs = LATE_MS;
 
