@@ -33,7 +33,7 @@ import { CenteredBody } from '../widgets/page_scaffold';
 import { useScreenState } from '../widgets/screen_state';
 import { useMeasuredWidth } from '../widgets/use_measured_width';
 import { RideHistoryState } from './ride_history_state';
-import { receiptPage } from '../app/screen_pages';
+import { receiptPage } from './ride_end_pages';
 
 const HISTORY_ACCENT = '#B7FF2A';
 const NOTICE_COLOR = '#FFC857';

@@ -47,7 +47,7 @@ import {
   type NavigatorState,
   type SnackBarMessenger,
 } from '../platform/ui';
-import { rideTrackingPage } from '../app/screen_pages';
+import { rideTrackingPage } from './ride_tracking_page';
 import { FareEngine, type FareBreakdown } from '../services/fare_engine';
 import { RidesService } from '../services/rides_service';
 import { displayAddress } from '../utils/address_display';

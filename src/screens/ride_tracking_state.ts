@@ -12,7 +12,7 @@ import { platform } from '../platform/platform';
 import { nowMs, withTimeout } from '../platform/time';
 import type { ConfettiController } from '../platform/confetti';
 import type { NavigatorState, Route, SnackBarMessenger } from '../platform/ui';
-import { rateDriverPage, receiptPage } from '../app/screen_pages';
+import { rateDriverPage, receiptPage } from './ride_end_pages';
 import { ActiveRiderRide } from '../services/active_rider_ride';
 import { DRIVER_PUBLIC_COLLECTION } from '../services/driver_tracking_service';
 import { RiderLiveActivity } from '../services/rider_live_activity';
