@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { PAGE_SETTLE_MS, PASSWORD, bookingMapShown, signUp } from './journeys';
+import { expectNoSeriousA11yViolations } from './accessibility';
+import { PAGE_SETTLE_MS, PASSWORD, bookingMapShown, signUp, openDrawer } from './journeys';
 import { readStoredDocument, signedInUid } from './local_store';
 
 let browser: Browser;
@@ -24,6 +25,7 @@ it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in a
     await bookingMapShown(page);
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'signed-up');
+    await expectNoSeriousA11yViolations(page, 'signed-up');
 
     const uid = await signedInUid(page);
     expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
@@ -64,10 +66,11 @@ it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in a
       .poll(async () => (await readStoredDocument(page, `notifications/welcome_${uid}`))?.isRead)
       .toBe(true);
     await screenshot(page, 'notifications');
+    await expectNoSeriousA11yViolations(page, 'notifications');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Notifications. No unread notifications.' }).waitFor();
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     expect(await signedInUid(page)).toBeNull();
@@ -78,6 +81,7 @@ it('first start: walkthrough, sign-up, the rider records, sign-out and sign-in a
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByText('The password is invalid', { exact: false }).waitFor();
     await screenshot(page, 'wrong-password');
+    await expectNoSeriousA11yViolations(page, 'wrong-password');
     await page.getByPlaceholder('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await bookingMapShown(page);
@@ -99,6 +103,7 @@ it('a Google account without a phone number completes its profile first', async 
 
     await page.getByRole('button', { name: 'Complete Profile' }).waitFor();
     await screenshot(page, 'profile-completion');
+    await expectNoSeriousA11yViolations(page, 'profile-completion');
     await page.getByLabel('Phone (e.g. 473 555 0123)').fill('473 555 0199');
     await page.getByRole('button', { name: 'Complete Profile' }).click();
     await bookingMapShown(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { bookingMapShown, signUp } from './journeys';
 
 const FISH_FRY = 'Esplanade Fish Fry';
@@ -50,6 +51,7 @@ it('shows offers on the booking map, opens one and rides there', { timeout: 150_
     // The strip turns by itself every 6 seconds; pausing stops it.
     await expect.poll(() => pill(page).textContent()).toBe('1 / 3 · Auto · 6 sec');
     await screenshot(page, 'advert-strip');
+    await expectNoSeriousA11yViolations(page, 'advert-strip');
     await expect
       .poll(() => pill(page).textContent(), { timeout: TWO_TURNS_MS })
       .toBe('2 / 3 · Auto · 6 sec');
@@ -68,6 +70,7 @@ it('shows offers on the booking map, opens one and rides there', { timeout: 150_
     await page.getByRole('button', { name: 'Ride here' }).waitFor();
     await page.waitForTimeout(PAGE_FADE_MS);
     await screenshot(page, 'advert-offer-page');
+    await expectNoSeriousA11yViolations(page, 'advert-offer-page');
 
     // The web site opens in a tab of its own, outside the app.
     const [site] = await Promise.all([
@@ -87,6 +90,7 @@ it('shows offers on the booking map, opens one and rides there', { timeout: 150_
     expect(await page.getByTestId('advert-strip').count()).toBe(0);
     await page.waitForTimeout(PAGE_FADE_MS);
     await screenshot(page, 'advert-ride-here');
+    await expectNoSeriousA11yViolations(page, 'advert-ride-here');
 
     // The offer without a place has no "Ride here".
     await page.getByRole('button', { name: 'Clear destination' }).click();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { Timestamp } from '../src/platform/firestore';
 import { bookingMapShown, signUp } from './journeys';
 import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
@@ -51,10 +52,12 @@ it('books a ride and follows its record to completion', { timeout: 150_000 }, as
     await expect.poll(() => page.getByText(/\d+(\.\d+)? km/).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByText(/XCD \d+\.\d\d/).count()).toBeGreaterThan(0);
     await screenshot(page, 'route-preview');
+    await expectNoSeriousA11yViolations(page, 'route-preview');
 
     await page.getByRole('button', { name: 'Ride later' }).click();
     await page.getByText('Schedule Taxi Ride').waitFor();
     await screenshot(page, 'schedule-sheet');
+    await expectNoSeriousA11yViolations(page, 'schedule-sheet');
     await page.keyboard.press('Escape');
     await page.getByText('Schedule Taxi Ride').waitFor({ state: 'detached' });
 
@@ -98,6 +101,7 @@ it('books a ride and follows its record to completion', { timeout: 150_000 }, as
       expect(ride).not.toHaveProperty(absent);
     }
     await screenshot(page, 'ride-requested');
+    await expectNoSeriousA11yViolations(page, 'ride-requested');
 
     // The service moves the ride on through every status to completion and debits the wallet.
     const seen = new Set<string>();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { bookingMapShown, signUp } from './journeys';
 
 let browser: Browser;
@@ -57,6 +58,7 @@ it.each([
     const bottom = await main.evaluate((b) => b.getBoundingClientRect().bottom);
     expect(bottom).toBeLessThanOrEqual(height);
     await screenshot(page, `booking-sheet-${width}x${height}`);
+    await expectNoSeriousA11yViolations(page, `booking-sheet-${width}x${height}`);
   } finally {
     await context.close();
   }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { bookingMapShown, signUp } from './journeys';
+import { expectNoSeriousA11yViolations } from './accessibility';
+import { bookingMapShown, openDrawer, runningFrameStrips, signUp } from './journeys';
 
 let browser: Browser;
 
@@ -74,6 +75,7 @@ it('keeps panels, sheets and the drawer above the map and its markers', async ()
       .poll(() => page.locator('.leaflet-zelvorBaseRoads-pane path').count())
       .toBeGreaterThan(20);
     await screenshot(page, 'street-base-map');
+    await expectNoSeriousA11yViolations(page, 'street-base-map');
 
     await expectOnTop(page.getByTestId('pickup-card'));
     await expectOnTop(page.getByRole('button', { name: 'Ride later' }));
@@ -84,6 +86,7 @@ it('keeps panels, sheets and the drawer above the map and its markers', async ()
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3);
     await expectOnTop(rows);
     await screenshot(page, 'suggestions-over-map');
+    await expectNoSeriousA11yViolations(page, 'suggestions-over-map');
 
     // The first three rows lead to three different addresses, so the field tells which won.
     const addresses = await rows.locator('.MuiListItemText-secondary').allTextContents();
@@ -105,7 +108,7 @@ it('keeps panels, sheets and the drawer above the map and its markers', async ()
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
     await drawer.waitFor();
     await expectOnTop(drawer.getByRole('button', { disabled: false }));
@@ -124,22 +127,7 @@ it('plays the pickup balloon and the driver glow as running frame strips', async
     await bookingMapShown(page);
     await markersShown(page);
     // Every animated marker runs one strip animation: the drivers' glow and the pickup balloon.
-    const running = () =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter(
-            (animation) =>
-              animation instanceof CSSAnimation &&
-              animation.animationName === 'zelvor-frame-strip' &&
-              animation.playState === 'running',
-          )
-          .map((animation) => {
-            const target = (animation.effect as KeyframeEffect | null)?.target;
-            return target?.closest('[data-marker-id]')?.getAttribute('data-marker-id') ?? '';
-          })
-          .sort(),
-      );
+    const running = () => runningFrameStrips(page);
     await expect
       .poll(async () => (await running()).filter((id) => id === 'pickup').length, {
         timeout: 20_000,

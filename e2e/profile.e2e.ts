@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { PAGE_SETTLE_MS, bookingMapShown, signUp } from './journeys';
+import { expectNoSeriousA11yViolations } from './accessibility';
+import { PAGE_SETTLE_MS, back, bookingMapShown, signUp, openDrawer } from './journeys';
 import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
+const SMALL_PHONE_VIEWPORT = { width: 360, height: 640 };
 const PHOTO_KEYS = ['photoUrl', 'photoURL', 'profilePhotoUrl', 'profileImageUrl', 'avatarUrl'];
 let browser: Browser;
 
@@ -68,11 +70,12 @@ it('profile: edit with a photo, change and remove it, and raise a complaint', as
     await bookingMapShown(page);
     const uid = (await signedInUid(page))!;
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await page.getByText('Profile', { exact: true }).click();
     await page.getByRole('heading', { name: 'Dee Fox' }).waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'profile');
+    await expectNoSeriousA11yViolations(page, 'profile');
 
     // First photo, with the emergency contact the save asks for.
     await page.getByText('Edit Profile', { exact: true }).click();
@@ -81,10 +84,12 @@ it('profile: edit with a photo, change and remove it, and raise a complaint', as
     await choosePhoto(page, testJpeg('#0f766e'));
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'edit-profile');
+    await expectNoSeriousA11yViolations(page, 'edit-profile');
     await saveProfile(page);
     await profilePhotoLoaded(page);
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'profile-with-photo');
+    await expectNoSeriousA11yViolations(page, 'profile-with-photo');
 
     let first = '';
     await expect
@@ -106,12 +111,13 @@ it('profile: edit with a photo, change and remove it, and raise a complaint', as
 
     // The drawer shows the uploaded photo from its stored bytes.
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await expect
       .poll(() => page.getByTestId('drawer-header').locator('img').getAttribute('src'))
       .toMatch(/^blob:/);
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'drawer-with-photo');
+    await expectNoSeriousA11yViolations(page, 'drawer-with-photo');
     await page.getByText('Profile', { exact: true }).click();
     await profilePhotoLoaded(page);
 
@@ -139,6 +145,7 @@ it('profile: edit with a photo, change and remove it, and raise a complaint', as
     await page.getByText('Profile updated').waitFor({ state: 'detached' });
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'photo-viewer');
+    await expectNoSeriousA11yViolations(page, 'photo-viewer');
     await page.getByRole('button', { name: 'Change photo' }).click();
     await page.getByRole('button', { name: 'Save changes' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
@@ -166,6 +173,7 @@ it('profile: edit with a photo, change and remove it, and raise a complaint', as
     await page.getByLabel('Details').fill('The booking map froze after I picked a destination.');
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'complaint');
+    await expectNoSeriousA11yViolations(page, 'complaint');
     await page.getByRole('button', { name: 'Submit complaint' }).click();
     await page.getByText('Complaint submitted. Zelvor support will review it soon.').waitFor();
     // The form's own heading bears the same words until its page has closed.
@@ -202,6 +210,64 @@ it('profile: edit with a photo, change and remove it, and raise a complaint', as
         'userId',
       ].sort(),
     );
+  } finally {
+    await context.close();
+  }
+});
+
+/** Whether the element lies wholly inside the nearest card around it. */
+async function insideItsCard(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const card = element.parentElement?.closest('.MuiPaper-root');
+    if (!card) return false;
+    const inner = element.getBoundingClientRect();
+    const outer = card.getBoundingClientRect();
+    return inner.left >= outer.left && inner.right <= outer.right && inner.width > 0;
+  });
+}
+
+it('on a small phone: long names stay in their cards, the photo keeps its size, labels as written', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    viewport: SMALL_PHONE_VIEWPORT,
+  });
+  const name = `Kim ${'Wolfeschlegelsteinhausenberger'.repeat(2)}`;
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, name, 'kim.long@example.com');
+    await bookingMapShown(page);
+
+    await openDrawer(page);
+    await page.getByText('Profile', { exact: true }).click();
+    const heading = page.getByRole('heading', { name });
+    await heading.waitFor();
+    expect(await insideItsCard(heading)).toBe(true);
+    await page.waitForTimeout(PAGE_SETTLE_MS);
+    await screenshot(page, 'profile-long-name-360');
+
+    // Every field in error makes the form far taller than the screen.
+    await page.getByText('Edit Profile', { exact: true }).click();
+    await page.getByLabel('Full name').fill('');
+    await page.getByLabel('Phone number').fill('');
+    const save = page.getByRole('button', { name: 'Save changes' });
+    expect(await save.innerText()).toBe('Save changes');
+    await save.click();
+    await page.getByText('Emergency contact name is required').waitFor();
+    await page.waitForTimeout(PAGE_SETTLE_MS);
+    await screenshot(page, 'edit-profile-errors-360');
+    await expectNoSeriousA11yViolations(page, 'edit profile with every field in error');
+    const avatar = await page.getByRole('button', { name: 'Change profile photo' }).boundingBox();
+    expect({ width: avatar?.width, height: avatar?.height }).toEqual({ width: 124, height: 124 });
+    await back(page);
+
+    await back(page);
+    await openDrawer(page);
+    await page.getByRole('button', { name: /^Settings/ }).click();
+    const settingsName = page.getByTestId('settings-name');
+    await settingsName.waitFor();
+    expect(await insideItsCard(settingsName)).toBe(true);
+    await page.waitForTimeout(PAGE_SETTLE_MS);
+    await screenshot(page, 'settings-long-name-360');
   } finally {
     await context.close();
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import {
   BOOKING_MAP_TITLE,
   PAGE_SETTLE_MS,
@@ -82,6 +83,7 @@ it('brings the rider back to an unfinished ride after a reload, until it has end
     await header(page).getByText('Driver on the way').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'recovery-tracking-after-reload');
+    await expectNoSeriousA11yViolations(page, 'recovery-tracking-after-reload');
 
     await page.goBack();
     await page.getByRole('heading', { name: 'Your ride', exact: true }).waitFor();
@@ -91,6 +93,7 @@ it('brings the rider back to an unfinished ride after a reload, until it has end
     await page.waitForTimeout(PAGE_SETTLE_MS);
     expect(await header(page).count()).toBe(0);
     await screenshot(page, 'recovery-return-to-ride');
+    await expectNoSeriousA11yViolations(page, 'recovery-return-to-ride');
 
     await page.getByRole('button', { name: 'Return to ride' }).click();
     await header(page).getByText('Driver on the way').waitFor();
@@ -103,6 +106,7 @@ it('brings the rider back to an unfinished ride after a reload, until it has end
     await page.waitForTimeout(PAGE_SETTLE_MS);
     expect(await page.getByRole('heading', { name: 'Your ride', exact: true }).count()).toBe(0);
     await screenshot(page, 'recovery-booking-map-after-ride');
+    await expectNoSeriousA11yViolations(page, 'recovery-booking-map-after-ride');
   } finally {
     await context.close();
   }

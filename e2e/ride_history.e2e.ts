@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import {
   bookingMapShown,
   chooseDestination,
@@ -9,6 +10,7 @@ import {
   pageTitle,
   PHONE_VIEWPORT,
   signUp,
+  openDrawer,
 } from './journeys';
 import { readStoredCollection } from './local_store';
 import { Timestamp, type DocumentData } from '../src/platform/firestore';
@@ -50,7 +52,7 @@ function islandTime(millis: number): string {
 }
 
 async function openRideHistory(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await openDrawer(page);
   await page.getByRole('button', { name: /^Ride History/ }).click();
   await pageTitle(page, 'Ride history').waitFor();
 }
@@ -114,6 +116,7 @@ it(
       );
       await page.waitForTimeout(PAGE_SETTLE_MS);
       await screenshot(page, 'ride-history');
+      await expectNoSeriousA11yViolations(page, 'ride-history');
 
       await page.getByRole('button', { name: 'Refresh ride history' }).click();
       await page.getByText('1 completed ride shown').waitFor();
@@ -121,7 +124,7 @@ it(
       // Another rider on the same phone sees an empty history.
       await page.getByRole('button', { name: 'Back' }).click();
       await bookingMapShown(page);
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await openDrawer(page);
       await page.getByRole('button', { name: 'Logout' }).click();
       await page.getByText("Don't have an account? Sign Up").click();
       await page.getByPlaceholder('First and Last Name').fill('Theo Regis');
@@ -132,6 +135,7 @@ it(
       await page.getByText('Your completed rides and receipts will appear here.').waitFor();
       await page.waitForTimeout(PAGE_SETTLE_MS);
       await screenshot(page, 'ride-history-empty');
+      await expectNoSeriousA11yViolations(page, 'ride-history-empty');
     } finally {
       await context.close();
     }

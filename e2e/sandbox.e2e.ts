@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { bookingMapShown, signUp } from './journeys';
+import { expectNoSeriousA11yViolations } from './accessibility';
+import { bookingMapShown, openWallet, signUp } from './journeys';
 import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
 
 const PAGE_SETTLE_MS = 700;
@@ -55,14 +56,6 @@ async function savedOrder(page: Page, uid: string): Promise<Record<string, unkno
   return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as Record<string, unknown>);
 }
 
-async function openWallet(page: Page): Promise<void> {
-  await page
-    .getByRole('button', { name: /^Wallet/ })
-    .first()
-    .click();
-  await page.getByRole('heading', { name: 'Wallet', exact: true }).waitFor();
-}
-
 async function openVoucherSandbox(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Buy voucher' }).click();
   await page.getByRole('button', { name: 'Zelvor top-up voucher, XCD 50' }).click();
@@ -102,6 +95,7 @@ it('card sandbox: a test payment on the hosted page, a voucher test left and res
     await frame.getByText('XCD 50.00').first().waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'sandbox-checkout');
+    await expectNoSeriousA11yViolations(page, 'sandbox-checkout');
     await frame.getByLabel('Card number').fill('4111 1111 1111 1111');
     await frame.getByLabel('Expiry').fill('12/30');
     await frame.getByLabel('CVV').fill('123');
@@ -118,6 +112,7 @@ it('card sandbox: a test payment on the hosted page, a voucher test left and res
     await page.getByText('Test amount: XCD 50.00').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'sandbox-verified');
+    await expectNoSeriousA11yViolations(page, 'sandbox-verified');
 
     const saved = await savedOrder(page, uid);
     expect(Object.keys(saved ?? {})).toEqual([
@@ -188,6 +183,7 @@ it('card sandbox: a test payment on the hosted page, a voucher test left and res
     expect(requested).not.toContain('/elsewhere.html');
     expect(page.frames().some((f) => f.url().includes('/elsewhere.html'))).toBe(false);
     await screenshot(page, 'sandbox-navigation-refused');
+    await expectNoSeriousA11yViolations(page, 'sandbox-navigation-refused');
 
     // Leaving asks first.
     await page.getByRole('button', { name: 'Close checkout and inspect order' }).click();
@@ -216,6 +212,44 @@ it('card sandbox: a test payment on the hosted page, a voucher test left and res
     await page.getByRole('button', { name: 'Resume checks' }).waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'sandbox-restored');
+    await expectNoSeriousA11yViolations(page, 'sandbox-restored');
+  } finally {
+    await context.close();
+  }
+});
+
+it.each([
+  ['a refused connection', (route: Route) => route.abort('connectionrefused')],
+  [
+    'a server error',
+    (route: Route) =>
+      route.fulfill({
+        status: 500,
+        headers: { 'access-control-allow-origin': '*' },
+        contentType: 'text/html',
+        body: '<h1>Internal Server Error</h1>',
+      }),
+  ],
+])('card sandbox: a checkout page that fails with %s says so', async (_case, answer) => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    userAgent: ANDROID_USER_AGENT,
+  });
+  await page.setViewportSize(PHONE_VIEWPORT);
+  await context.route(`**${CHECKOUT_PATH}*`, answer);
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Omar Felix', 'omar.felix@example.com');
+    await bookingMapShown(page);
+    await openWallet(page);
+    await page.getByRole('button', { name: 'Test wallet funding · Sandbox' }).click();
+    await page.getByRole('button', { name: 'Start sandbox checkout' }).click();
+    await page
+      .getByText('Checkout could not load. Close checkout to inspect the saved order.')
+      .waitFor();
+    expect(await page.getByText('Complete the test card checkout below.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Close checkout and inspect order' }).waitFor();
+    await expectNoSeriousA11yViolations(page, 'the sandbox checkout that did not load');
   } finally {
     await context.close();
   }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { bookingMapShown, signUp } from './journeys';
+import { expectNoSeriousA11yViolations } from './accessibility';
+import { bookingMapShown, signUp, openDrawer } from './journeys';
 import { readStoredDocument, signedInUid } from './local_store';
 
 /** Lets a page transition finish before a screenshot or a look at the top page. */
@@ -55,7 +56,7 @@ it('the drawer leads to settings, account security and the privacy centre; delet
     await bookingMapShown(page);
     const uid = await signedInUid(page);
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await page.getByRole('button', { name: /^Settings/ }).click();
     await pageTitle(page, 'Settings').waitFor();
     await page.getByTestId('settings-name').getByText('Lena Baptiste').waitFor();
@@ -65,10 +66,12 @@ it('the drawer leads to settings, account security and the privacy centre; delet
     expect(await details.getByText(/^\d+\.\d+\.\d+ \(\d+\)$/).count()).toBe(1);
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'settings');
+    await expectNoSeriousA11yViolations(page, 'settings');
 
     const links = page.getByRole('region', { name: 'Our other businesses' });
     await links.scrollIntoViewIfNeeded();
     await screenshot(page, 'settings-business-links');
+    await expectNoSeriousA11yViolations(page, 'settings-business-links');
     const [tab] = await Promise.all([
       context.waitForEvent('page'),
       links.getByRole('link', { name: 'Instagram' }).click(),
@@ -84,6 +87,7 @@ it('the drawer leads to settings, account security and the privacy centre; delet
     await page.getByRole('button', { name: 'Reset password' }).click();
     await page.getByText(`Password reset email sent to ${EMAIL}`).waitFor();
     await screenshot(page, 'account-security');
+    await expectNoSeriousA11yViolations(page, 'account-security');
     await back(page);
 
     await openCard(page, 'Privacy center', 'Privacy center');
@@ -93,6 +97,7 @@ it('the drawer leads to settings, account security and the privacy centre; delet
     await page.getByText('Account deletion request submitted.', { exact: false }).waitFor();
     await deletionCard(page).getByText('Request pending review').waitFor();
     await screenshot(page, 'privacy-center');
+    await expectNoSeriousA11yViolations(page, 'privacy-center');
     await expect
       .poll(
         async () => (await readStoredDocument(page, `account_deletion_requests/${uid}`))?.status,

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { Timestamp } from '../src/platform/firestore/values';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/browser_preferences';
+import { PHONE_VIEWPORT, bookingMapShown, signUp } from './journeys';
+import { seedStoredDocument, signedInUid } from './local_store';
 
 /** A card moves in over 420 ms. */
 const CARD_SETTLE_MS = 600;
@@ -22,6 +26,7 @@ it('starts on the walkthrough first, and through the splash once onboarding is c
     await page.goto(inject('baseUrl'));
     await page.getByRole('button', { name: 'Skip Tour' }).waitFor();
     await screenshot(page, 'first-start');
+    await expectNoSeriousA11yViolations(page, 'first-start');
 
     await page.evaluate(
       (key) => localStorage.setItem(key, 'true'),
@@ -32,6 +37,42 @@ it('starts on the walkthrough first, and through the splash once onboarding is c
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Skip Tour' }).count()).toBe(0);
     await screenshot(page, 'onboarding-completed');
+    await expectNoSeriousA11yViolations(page, 'onboarding-completed');
+  } finally {
+    await context.close();
+  }
+});
+
+it('goes on to the booking map once a receipt read over the start-up view is closed', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    viewport: PHONE_VIEWPORT,
+  });
+  try {
+    const baseUrl = inject('baseUrl');
+    await page.goto(baseUrl);
+    await signUp(page, 'Lena Charles', 'lena.charles@example.com');
+    await bookingMapShown(page);
+    const uid = await signedInUid(page);
+    if (uid === null) throw new Error('Nobody is signed in');
+    await seedStoredDocument(page, baseUrl, `notifications/wallet_topup_${'7a'.repeat(32)}`, {
+      recipientId: uid,
+      type: 'wallet_topup',
+      currency: 'XCD',
+      amountXCD: 20,
+      isRead: false,
+      createdAt: Timestamp.now(),
+    });
+
+    await page.goto(baseUrl);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('XCD 20.00 added').waitFor();
+    // Still reading when the start-up wait ends: the splash decides under the receipt.
+    expect(await page.getByTestId('startup-logo').count()).toBe(1);
+    await page.waitForTimeout(3_000);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await bookingMapShown(page);
+    expect(await page.getByTestId('startup-logo').count()).toBe(0);
   } finally {
     await context.close();
   }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { bookingMapShown, completeSignUp, openSignUpForm } from './journeys';
+import { expectNoSeriousA11yViolations } from './accessibility';
+import { bookingMapShown, completeSignUp, openSignUpForm, openDrawer } from './journeys';
 
 /** Lets a page transition finish before a screenshot or a look at the top page. */
 const PAGE_SETTLE_MS = 600;
@@ -60,6 +61,7 @@ it('sign-up reads the terms and the policy and keeps what was typed; the drawer 
     );
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'terms-and-conditions');
+    await expectNoSeriousA11yViolations(page, 'terms-and-conditions');
     await back(page);
     await expect.poll(() => name.inputValue()).toBe('Mara Celestine');
 
@@ -68,15 +70,17 @@ it('sign-up reads the terms and the policy and keeps what was typed; the drawer 
     await page.getByText('Zelvor Privacy Policy').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'privacy-policy');
+    await expectNoSeriousA11yViolations(page, 'privacy-policy');
     await page.getByTestId('policy-footer').scrollIntoViewIfNeeded();
     await screenshot(page, 'privacy-policy-end');
+    await expectNoSeriousA11yViolations(page, 'privacy-policy-end');
     await back(page);
     await expect.poll(() => name.inputValue()).toBe('Mara Celestine');
 
     await completeSignUp(page, 'mara.celestine@example.com');
     await bookingMapShown(page);
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await page.getByRole('button', { name: /^Help & Support/ }).click();
     await pageTitle(page, HELP_TITLE).waitFor();
     for (const tile of ['Email support', 'Live chat', 'Report a problem']) {
@@ -92,6 +96,7 @@ it('sign-up reads the terms and the policy and keeps what was typed; the drawer 
     }
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'help-support');
+    await expectNoSeriousA11yViolations(page, 'help-support');
 
     await tapHelpTile(page, 'Report a problem', 'Raise a Complaint');
     await tapHelpTile(page, 'Live chat', 'Live Support');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Timestamp } from '../src/platform/firestore/values';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import {
   PAGE_SETTLE_MS,
   PHONE_VIEWPORT,
@@ -9,6 +10,7 @@ import {
   bookingMapShown,
   pageTitle,
   signUp,
+  openDrawer,
 } from './journeys';
 import { readStoredCollection, seedStoredDocument, signedInUid } from './local_store';
 
@@ -37,7 +39,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     await signUp(page, 'Ines Baptiste', 'ines.baptiste@example.com');
     await bookingMapShown(page);
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await page.getByRole('button', { name: /^Help & Support/ }).click();
     await pageTitle(page, 'Help & Support').waitFor();
     await page.getByRole('button', { name: /^Live chat/ }).click();
@@ -49,6 +51,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     expect(await sendButton.isDisabled()).toBe(true);
     await input.fill('  My driver dropped me at the wrong gate.  ');
     await screenshot(page, 'live-chat-typing');
+    await expectNoSeriousA11yViolations(page, 'live-chat-typing');
     await sendButton.click();
     await page.getByText('My driver dropped me at the wrong gate.', { exact: true }).waitFor();
     await expect.poll(() => input.inputValue()).toBe('');
@@ -59,6 +62,7 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     await page.getByText('New reply from Zelvor Support').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'live-chat');
+    await expectNoSeriousA11yViolations(page, 'live-chat');
 
     const uid = await signedInUid(page);
     await expect
@@ -77,6 +81,33 @@ it('opens live chat from help, sends a message and reads the desk reply', async 
     await pageTitle(page, 'Live Support').waitFor();
     await back(page);
     await pageTitle(page, 'Help & Support').waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+it('keeps the chat\u2019s Send clear of a support reply\u2019s snack bar at 360 × 640', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+    viewport: { width: 360, height: 640 },
+  });
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Noel Augustin', 'noel.augustin@example.com');
+    await bookingMapShown(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: /^Help & Support/ }).click();
+    await page.getByRole('button', { name: /^Live chat/ }).click();
+    await pageTitle(page, 'Live Support').waitFor();
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await input.fill('Is the airport run on time?');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await page.getByText('New reply from Zelvor Support').waitFor({ timeout: REPLY_WAIT_MS });
+
+    await input.fill('Thanks, see you there.');
+    await page.getByRole('button', { name: 'Send message' }).click({ timeout: 5_000 });
+    await page.getByText('Thanks, see you there.', { exact: true }).waitFor();
+    await screenshot(page, 'live-chat-send-under-snack-bar-360');
   } finally {
     await context.close();
   }
@@ -119,6 +150,7 @@ it('shows a top-up receipt from the stored records once, as "Wallet topped up"',
     // The receipt may come up over the start-up view; let the booking map load beneath it.
     await page.waitForTimeout(4 * PAGE_SETTLE_MS);
     await screenshot(page, 'wallet-topup-receipt');
+    await expectNoSeriousA11yViolations(page, 'wallet-topup-receipt');
     await dialog.getByRole('button', { name: 'Done' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { bookingMapShown, chooseDestination, signUp } from './journeys';
 import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
 import { LOCAL_SERVICE_STEP_MS_KEY } from '../src/platform/local/storage_keys';
@@ -60,6 +61,7 @@ it('follows a booked ride live and cancels it with the fee the service previewed
     await page.getByRole('button', { name: 'Cancel ride' }).waitFor();
     expect(await rideCount(page)).toBe(1);
     await screenshot(page, 'tracking-finding-driver');
+    await expectNoSeriousA11yViolations(page, 'tracking-finding-driver');
 
     await header(page).getByText('Driver on the way').waitFor({ timeout: 20_000 });
     await header(page).getByText('Driver\u2019s route to your pickup').waitFor();
@@ -68,6 +70,7 @@ it('follows a booked ride live and cancels it with the fee the service previewed
     expect(await page.getByRole('button', { name: 'Call' }).isEnabled()).toBe(true);
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
     await screenshot(page, 'tracking-driver-on-the-way');
+    await expectNoSeriousA11yViolations(page, 'tracking-driver-on-the-way');
 
     // While the driver is live, Chat opens the rider's support conversation over the ride.
     await page.getByRole('button', { name: 'Chat' }).click();
@@ -76,6 +79,7 @@ it('follows a booked ride live and cancels it with the fee the service previewed
     await page.getByRole('button', { name: 'Send message' }).click();
     await page.getByText(/^Thanks for your message\./).waitFor({ timeout: 8_000 });
     await screenshot(page, 'tracking-live-chat');
+    await expectNoSeriousA11yViolations(page, 'tracking-live-chat');
     await page.getByRole('button', { name: 'Back' }).click();
     await header(page).waitFor();
     // The reply's push alert stays until it is read or dismissed.
@@ -88,6 +92,7 @@ it('follows a booked ride live and cancels it with the fee the service previewed
     await page.getByText(/^Cancellation fee: EC\$\d+\.\d\d \(10%\)\./).waitFor();
     await page.getByLabel('Reason (optional)').fill('Plans changed');
     await screenshot(page, 'tracking-cancel-preview');
+    await expectNoSeriousA11yViolations(page, 'tracking-cancel-preview');
     await page.getByRole('button', { name: /^Cancel • EC\$\d+\.\d\d fee$/ }).click();
 
     await header(page).getByText('Ride cancelled').waitFor();
@@ -95,6 +100,7 @@ it('follows a booked ride live and cancels it with the fee the service previewed
     expect(await page.getByRole('button', { name: 'Cancel ride' }).count()).toBe(0);
     await page.getByText(/cancellation fee applies to your wallet/).waitFor();
     await screenshot(page, 'tracking-cancelled');
+    await expectNoSeriousA11yViolations(page, 'tracking-cancelled');
 
     // The embedded store saves shortly after each write.
     await expect
@@ -110,6 +116,11 @@ it('follows a booked ride live and cancels it with the fee the service previewed
       type: 'cancellation_fee',
       amountXCD: ride.cancellationFeeXCD,
     });
+
+    // The app bar's Back leaves the ride for the page it was opened from.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await header(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Confirm Zelvor' }).waitFor();
   } finally {
     await context.close();
   }

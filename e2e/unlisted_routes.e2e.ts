@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { bookingMapShown, chooseDestination, PAGE_SETTLE_MS, signUp } from './journeys';
 import { readStoredCollection, signedInUid } from './local_store';
 import { JOURNEY_HOOK_GLOBAL, JOURNEY_HOOK_PREFERENCE } from '../src/app/journey_hook';
@@ -67,10 +68,12 @@ it('follows the rider\u2019s truck booking until the driver has arrived', async 
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'truck-tracking-enroute');
+    await expectNoSeriousA11yViolations(page, 'truck-tracking-enroute');
 
     await page.getByText('\u{1F69A} Your driver has arrived!').waitFor({ timeout: 20_000 });
     await page.getByText('ARRIVED', { exact: true }).waitFor();
     await screenshot(page, 'truck-tracking-arrived');
+    await expectNoSeriousA11yViolations(page, 'truck-tracking-arrived');
 
     await pushNamed(page, '/riderTruckTracking', 'no_such_booking');
     await page.getByText('Booking not found.').waitFor();
@@ -103,12 +106,14 @@ it('cancels a live ride with a tapped reason', async () => {
     }
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'cancel-reason');
+    await expectNoSeriousA11yViolations(page, 'cancel-reason');
     await page.getByRole('button', { name: 'Changed my mind' }).click();
 
     await page.getByText('Ride cancelled: Changed my mind').waitFor();
     await page.getByTestId('tracking-header').getByText('Ride cancelled').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'cancel-reason-done');
+    await expectNoSeriousA11yViolations(page, 'cancel-reason-done');
     await expect
       .poll(async () => (await readStoredCollection(page, 'rides')).get(rideId!))
       .toMatchObject({ status: 'cancelled', cancellationReason: 'Changed my mind' });

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { launchBrowser, newPage, screenshot } from './browser';
-import { bookingMapShown, signUp } from './journeys';
+import { expectNoSeriousA11yViolations } from './accessibility';
+import { bookingMapShown, signUp, openDrawer } from './journeys';
 import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
 
 /** Lets a page transition finish before a screenshot. */
@@ -10,6 +12,38 @@ const PAGE_SETTLE_MS = 700;
 const DECK_WATCH_MS = 3_200;
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const ALREADY_REDEEMED = 'This voucher has already been redeemed. Check your wallet history.';
+
+/** Brighter than this, a pixel is the ticket's paper or colour rather than the page behind it. */
+const DARK_BRIGHTNESS = 80;
+
+/** Brightness (0-255) in the middle of the first edge notch and of the top perforation notch. */
+async function notchBrightness(
+  page: Page,
+  ticket: string,
+): Promise<{ edge: number; perforation: number }> {
+  const button = page.getByRole('button', { name: ticket });
+  const box = await button.boundingBox();
+  if (box === null) throw new Error(`${ticket} is not shown`);
+  const image = await loadImage(await page.screenshot({ clip: box }));
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const scale = image.width / box.width;
+  const brightness = (x: number, y: number) => {
+    const [r = 0, g = 0, b = 0] = context.getImageData(
+      Math.round(x * scale),
+      Math.round(y * scale),
+      1,
+      1,
+    ).data;
+    return (r + g + b) / 3;
+  };
+  const notchRadius = box.height / 30;
+  return {
+    edge: brightness(notchRadius / 3, notchRadius),
+    perforation: brightness((box.width * 246) / 360, box.height / 14 / 3),
+  };
+}
 
 let browser: Browser;
 
@@ -74,12 +108,14 @@ it('wallet: balance, history, vouchers redeemed and previewed, payment method', 
     expect(await page.getByRole('button', { name: /sandbox|card checkout/i }).count()).toBe(0);
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'wallet');
+    await expectNoSeriousA11yViolations(page, 'wallet');
 
     await page.getByRole('button', { name: 'Wallet history' }).click();
     await page.getByText('Demo credit').waitFor();
     await page.getByText('+XCD 150.00').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'wallet-history');
+    await expectNoSeriousA11yViolations(page, 'wallet-history');
     await back(page);
 
     // An expired card is refused; an active one typed in lower case with hyphens is credited.
@@ -87,11 +123,13 @@ it('wallet: balance, history, vouchers redeemed and previewed, payment method', 
     await redeem(page, 'zelvor-expired-0025');
     await page.getByText('This voucher is invalid or has expired.').waitFor();
     await screenshot(page, 'voucher-refused');
+    await expectNoSeriousA11yViolations(page, 'voucher-refused');
     await redeem(page, 'zelvor-demo-0025');
     await page.getByText('XCD 25.00 added').first().waitFor();
     await page.getByText('Balance after redemption: XCD 175.00').waitFor();
     await closeReceiptIfShown(page);
     await screenshot(page, 'voucher-redeemed');
+    await expectNoSeriousA11yViolations(page, 'voucher-redeemed');
     await page.getByRole('button', { name: 'Back to wallet' }).click();
     await expect.poll(() => page.getByTestId('wallet-available').textContent()).toBe('XCD 175.00');
 
@@ -130,6 +168,11 @@ it('wallet: balance, history, vouchers redeemed and previewed, payment method', 
     await page.getByRole('button', { name: 'Buy voucher' }).click();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'vouchers');
+    await expectNoSeriousA11yViolations(page, 'vouchers');
+    const notches = await notchBrightness(page, 'Zelvor top-up voucher, XCD 25');
+    // The page's dark background shows through both kinds of notch.
+    expect(notches.edge).toBeLessThan(DARK_BRIGHTNESS);
+    expect(notches.perforation).toBeLessThan(DARK_BRIGHTNESS);
     await page.getByRole('button', { name: 'Zelvor top-up voucher, XCD 50' }).click();
     const preview = page.getByRole('dialog', { name: 'Voucher preview' });
     await preview.getByText('XCD 50.00').waitFor();
@@ -138,6 +181,7 @@ it('wallet: balance, history, vouchers redeemed and previewed, payment method', 
     );
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'voucher-preview');
+    await expectNoSeriousA11yViolations(page, 'voucher-preview');
     await preview.getByRole('button', { name: 'Back to vouchers' }).click();
     await preview.waitFor({ state: 'detached' });
 
@@ -146,6 +190,7 @@ it('wallet: balance, history, vouchers redeemed and previewed, payment method', 
     const first = await deckFront(page);
     await expect.poll(() => deckFront(page), { timeout: 2 * DECK_WATCH_MS }).not.toBe(first);
     await screenshot(page, 'voucher-deck');
+    await expectNoSeriousA11yViolations(page, 'voucher-deck');
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const resting = await deckFront(page);
@@ -157,12 +202,13 @@ it('wallet: balance, history, vouchers redeemed and previewed, payment method', 
 
     // The drawer's payment-method page.
     await bookingMapShown(page);
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await openDrawer(page);
     await page.getByRole('button', { name: /Payment Methods/ }).click();
     await page.getByRole('heading', { name: 'Payment Method' }).waitFor();
     await page.getByText('Card gateway not yet available').waitFor();
     await page.waitForTimeout(PAGE_SETTLE_MS);
     await screenshot(page, 'payment-method');
+    await expectNoSeriousA11yViolations(page, 'payment-method');
   } finally {
     await context.close();
   }

@@ -29,7 +29,6 @@ export interface AppConfig {
   website: string;
   instagramUrl: string;
   tiktokUrl: string;
-  businessName: string;
   appVersion: string;
   appBuildNumber: string;
   /** Forces the platform identity ("android", "ios" or "web"); empty reads the user agent. */
@@ -83,7 +82,6 @@ export function readConfig(env: Env): AppConfig {
     website: text(env, 'VITE_WEBSITE', 'https://zelvor.example'),
     instagramUrl: text(env, 'VITE_INSTAGRAM_URL', 'https://www.instagram.com/zelvor'),
     tiktokUrl: text(env, 'VITE_TIKTOK_URL', 'https://www.tiktok.com/@zelvor'),
-    businessName: text(env, 'VITE_BUSINESS_NAME', 'Zelvor Ride Sharing'),
     appVersion: text(env, 'VITE_APP_VERSION', '0.1.0'),
     appBuildNumber: text(env, 'VITE_APP_BUILD_NUMBER', '1'),
     platformOverride: text(env, 'VITE_PLATFORM', ''),

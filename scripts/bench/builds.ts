@@ -52,6 +52,7 @@ export async function buildAndServeReference(): Promise<Served> {
   await productionBuild(REFERENCE_ROOT, outDir, {
     blank: resolve(REFERENCE_ROOT, 'blank.html'),
     leaflet: resolve(REFERENCE_ROOT, 'leaflet.html'),
+    animatedLeaflet: resolve(REFERENCE_ROOT, 'animated_leaflet.html'),
   });
   return serve(REFERENCE_ROOT, outDir);
 }

@@ -4,7 +4,6 @@ import { Box, Typography } from '@mui/material';
 export function NoticePage({ text }: { text: string }) {
   return (
     <Box
-      component="main"
       sx={{
         minHeight: '100dvh',
         display: 'flex',

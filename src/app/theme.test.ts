@@ -8,6 +8,12 @@ const looks = (theme: Theme): unknown =>
     JSON.stringify({ palette: theme.palette, shape: theme.shape, typography: theme.typography }),
   );
 
-it('is the toolkit’s dark theme with nothing replaced', () => {
-  expect(looks(appTheme)).toEqual(looks(createTheme({ palette: { mode: 'dark' } })));
+it('draws button labels as written and is otherwise the toolkit’s dark theme', () => {
+  expect(appTheme.typography.button.textTransform).toBe('none');
+  const stock = createTheme({ palette: { mode: 'dark' } });
+  const withStockButtons = {
+    ...appTheme,
+    typography: { ...appTheme.typography, button: stock.typography.button },
+  };
+  expect(looks(withStockButtons as Theme)).toEqual(looks(stock));
 });

@@ -184,3 +184,31 @@ describe('CustomerReceipt', () => {
     ]);
   });
 });
+
+describe('CustomerReceipt.text', () => {
+  class StoredTime {
+    constructor(
+      readonly seconds: number,
+      readonly nanoseconds: number,
+    ) {}
+  }
+  it.each([
+    ['a map', { make: 'Toyota', seats: 4 }, '{make: Toyota, seats: 4}'],
+    ['a list', ['GD', 1234], '[GD, 1234]'],
+    [
+      'a stored time',
+      new StoredTime(1700000000, 0),
+      'Timestamp(seconds=1700000000, nanoseconds=0)',
+    ],
+    ['padded text', '  Axio  ', 'Axio'],
+    ['the text null', ' NULL ', ''],
+    ['none', null, ''],
+    ['nothing', undefined, ''],
+  ])('writes out %s', (_case, value, text) => {
+    expect(CustomerReceipt.text(value)).toBe(text);
+  });
+
+  it('shows a vehicle stored as a map by its text form', () => {
+    expect(receipt({ vehicleModel: { make: 'Toyota' } }).vehicle).toBe('{make: Toyota}');
+  });
+});

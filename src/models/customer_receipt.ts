@@ -2,7 +2,7 @@
 // from the stored data each time it is asked for, and no stored value can make a member throw.
 import { displayAddress } from '../utils/address_display';
 import { trackingPaymentMethod, trackingStatus } from '../utils/ride_tracking_presentation';
-import { storedDecimal, storedMap, storedText, type StoredMap } from '../utils/stored_values';
+import { storedDecimal, storedMap, storedTextForm, type StoredMap } from '../utils/stored_values';
 
 export const LOCATION_UNAVAILABLE = 'Location unavailable';
 
@@ -82,9 +82,12 @@ export class CustomerReceipt {
 
   // ---- tolerant readers ----
 
-  /** Trimmed text; none, blank and the text "null" (any case) are empty. */
+  /**
+   * The value's text form, trimmed (maps, lists and stored times written out); none, blank and
+   * the text "null" (any case) are empty.
+   */
   static text(value: unknown): string {
-    const text = storedText(value).trim();
+    const text = value === undefined || value === null ? '' : storedTextForm(value).trim();
     return text.toLowerCase() === 'null' ? '' : text;
   }
 

@@ -112,6 +112,31 @@ export class RiderAdvert implements RiderAdvertFields {
     });
   }
 
+  /** Whether `other` shows and does exactly what this offer does. */
+  sameAs(other: RiderAdvert): boolean {
+    const here = this.location;
+    const there = other.location;
+    const samePlace =
+      here === null || there === null
+        ? here === there
+        : here.address === there.address &&
+          here.latitude === there.latitude &&
+          here.longitude === there.longitude;
+    return (
+      samePlace &&
+      this.id === other.id &&
+      this.name === other.name &&
+      this.headline === other.headline &&
+      this.hours === other.hours &&
+      this.description === other.description &&
+      this.buttonText === other.buttonText &&
+      this.imageUrl === other.imageUrl &&
+      this.websiteUrl === other.websiteUrl &&
+      this.accent === other.accent &&
+      this.endsAt === other.endsAt
+    );
+  }
+
   /** Whether the offer is over at `nowMs` (on the service's clock). */
   hasEndedAt(nowMs: number): boolean {
     return this.endsAt !== null && nowMs >= this.endsAt;

@@ -1,7 +1,7 @@
 // The one place that holds the current platform instances. App code asks `platform()`; the page
 // binds the embedded implementations at start, and each test installs fresh ones.
 import type { AppCheck } from './app_check';
-import type { AppLifecycle, FrameScheduler, MotionSettings } from './app_state';
+import type { AppLifecycle, Connectivity, FrameScheduler, MotionSettings } from './app_state';
 import type { Auth, GoogleSignIn } from './auth';
 import type { RegionCapture } from './capture';
 import type { MethodChannels } from './channels';
@@ -53,6 +53,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   http: HttpClient;
   lifecycle: AppLifecycle;
+  connectivity: Connectivity;
   motion: MotionSettings;
   frames: FrameScheduler;
   /** The window's logical size and the keyboard's inset. */

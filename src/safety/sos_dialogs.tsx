@@ -2,6 +2,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { showDialog, useNavigator, type NavigatorState } from '../platform/ui';
 import type { SosConfirmation } from './sos_state';
+import { DANGER_FILL, DANGER_FILL_HOVER } from '../shared/brand_colors';
 
 interface Question {
   readonly title: string;
@@ -32,7 +33,12 @@ function QuestionDialog({ question }: { question: Question }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => navigator.pop(false)}>Cancel</Button>
-        <Button color="error" variant="contained" onClick={() => navigator.pop(true)}>
+        <Button
+          color="error"
+          variant="contained"
+          sx={{ bgcolor: DANGER_FILL, '&:hover': { bgcolor: DANGER_FILL_HOVER } }}
+          onClick={() => navigator.pop(true)}
+        >
           {question.confirm}
         </Button>
       </DialogActions>

@@ -79,6 +79,8 @@ describe('hold to send', () => {
       f.t.motion.setReduceMotion(reduceMotion);
       await openSosPage({ rideId: 'rideA' });
       const panel = await screen.findByRole('button', { name: 'Send SOS to Zelvor support' });
+      // Its label is all it says: the words it covers are drawn beside it.
+      expect(panel).toBeEmptyDOMElement();
       vi.useFakeTimers();
 
       fireEvent.pointerDown(panel);
@@ -88,7 +90,9 @@ describe('hold to send', () => {
       await advance(SOS_HOLD_MS);
       expect(triggers()).toEqual([]);
       expect(screen.queryByRole('dialog')).toBeNull();
-      expect(within(panel).getByRole('progressbar', { hidden: true })).toHaveAttribute(
+      // The panel's drawing, progress bar included, sits under the button that covers it.
+      const drawing = panel.parentElement!;
+      expect(within(drawing).getByRole('progressbar', { hidden: true })).toHaveAttribute(
         'aria-valuenow',
         '0',
       );
@@ -298,6 +302,30 @@ describe('the incident', () => {
     expect(await screen.findByText(SOS_TEXTS.otherAccount)).toBeInTheDocument();
     expect(screen.queryByText(SOS_STATUS_TEXTS.acknowledged)).toBeNull();
   });
+
+  it.each([
+    ['missing', null, SOS_TEXTS.incidentMissing],
+    [
+      'not readable by this rider',
+      { userId: 'someone-else', userRole: 'rider', sosState: 'open' },
+      SOS_TEXTS.listenerFailed,
+    ],
+  ])(
+    'lets the rider start a new SOS when the saved incident is %s',
+    async (_case, record, shown) => {
+      if (record !== null) {
+        await f.t.firestore.controls.service.doc('support_chats/savedChat').set(record);
+      }
+      await saveRecord({ alertId: null, chatId: 'savedChat', rideId: null, repeatId: null });
+      await openSosPage();
+      await screen.findByText(shown);
+      fireEvent.click(screen.getByRole('button', { name: 'I still need help — start a new SOS' }));
+      expect(await screen.findByText('Hold to send SOS')).toBeInTheDocument();
+      await sendWithConfirmation();
+      await screen.findByText(SOS_STATUS_TEXTS.recorded);
+      expect(triggers()).toHaveLength(1);
+    },
+  );
 
   it('retries a reply with the same message id until confirmed, and an edited one with a new id', async () => {
     const sent: Record<string, unknown>[] = [];

@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useNavigator } from '../platform/ui';
+import { SnackBarClearance, useNavigator } from '../platform/ui';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { SOS_RED } from './sos_colors';
@@ -92,18 +92,12 @@ function SendControl({ state }: { state: SosScreenState }) {
   const press = useHoldPress(state);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* The panel's words are drawn beside the button, not inside it: the button's one label
+          is not the words it covers. */}
       <Box
-        component="button"
-        type="button"
-        aria-label="Send SOS to Zelvor support"
-        data-testid="sos-hold-panel"
-        {...press}
         sx={{
-          all: 'unset',
-          boxSizing: 'border-box',
-          cursor: 'pointer',
+          position: 'relative',
           userSelect: 'none',
-          touchAction: 'none',
           bgcolor: SOS_RED,
           color: '#fff',
           borderRadius: `${PANEL_RADIUS_PX}px`,
@@ -112,7 +106,6 @@ function SendControl({ state }: { state: SosScreenState }) {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 1,
-          '&:focus-visible': { outline: '3px solid #fff', outlineOffset: 2 },
         }}
       >
         <Box aria-hidden sx={{ display: 'contents' }}>
@@ -128,6 +121,22 @@ function SendControl({ state }: { state: SosScreenState }) {
             sx={{ width: '100%', height: 8, borderRadius: 4 }}
           />
         </Box>
+        <Box
+          component="button"
+          type="button"
+          aria-label="Send SOS to Zelvor support"
+          data-testid="sos-hold-panel"
+          {...press}
+          sx={{
+            all: 'unset',
+            position: 'absolute',
+            inset: 0,
+            cursor: 'pointer',
+            touchAction: 'none',
+            borderRadius: `${PANEL_RADIUS_PX}px`,
+            '&:focus-visible': { outline: '3px solid #fff', outlineOffset: 2 },
+          }}
+        />
       </Box>
       <Button color="error" onClick={() => void state._confirm()}>
         Send with confirmation
@@ -167,7 +176,8 @@ function Messages({ state }: { state: SosScreenState }) {
 function IncidentPanel({ state }: { state: SosScreenState }) {
   const status = state.incidentState;
   const resolved = status === 'resolved';
-  const newIncidentEnabled = state.live && !state.sending;
+  const unloadable = state.incidentUnloadable;
+  const newIncidentEnabled = (state.live || unloadable) && !state.sending;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography variant="h6" role="status" aria-live="polite">
@@ -201,7 +211,7 @@ function IncidentPanel({ state }: { state: SosScreenState }) {
         </Button>
       ) : null}
       <Messages state={state} />
-      {resolved ? (
+      {resolved || unloadable ? (
         <Button
           color="error"
           variant="outlined"
@@ -289,6 +299,7 @@ export function SosScreen(props: SosScreenProps) {
         {state.showSendControl ? <SendControl state={state} /> : null}
         {state.showIncident ? <IncidentPanel state={state} /> : null}
       </Box>
+      <SnackBarClearance />
     </>
   );
 }

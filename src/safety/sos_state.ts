@@ -108,6 +108,8 @@ export class SosScreenState extends ScreenState {
   private _replying = false;
   private _enabled = true;
   private _live = false;
+  /** The saved incident is missing, of another account, or its listener failed. */
+  private _unloadable = false;
   private _holding = false;
   private _replyText = '';
 
@@ -200,6 +202,13 @@ export class SosScreenState extends ScreenState {
     return (
       !this._loading && !this._sending && this._chatId === null && this._enabled && this._owned
     );
+  }
+  /**
+   * The saved incident cannot be loaded: the rider may start a new SOS rather than be left with
+   * only the call button.
+   */
+  get incidentUnloadable(): boolean {
+    return this._unloadable;
   }
   get showIncident(): boolean {
     return this._chatId !== null && this._owned;
@@ -345,14 +354,17 @@ export class SosScreenState extends ScreenState {
         const data: DocumentData | undefined = snapshot.data();
         if (data === undefined) {
           this._live = false;
+          this._unloadable = true;
           this._error = SOS_TEXTS.incidentMissing;
         } else if (ownsIncident(data, this._ownerUid ?? '')) {
           this._incident = data;
           this._live = !snapshot.metadata.fromCache;
+          this._unloadable = false;
           this._error = null;
         } else {
           this._incident = null;
           this._live = false;
+          this._unloadable = true;
           this._error = SOS_TEXTS.otherAccount;
         }
         this.notify();
@@ -361,6 +373,7 @@ export class SosScreenState extends ScreenState {
         debugLog(`[SOS] Incident listener failed: ${errorTypeName(error)}`);
         if (!this.alive) return;
         this._live = false;
+        this._unloadable = true;
         this._error = SOS_TEXTS.listenerFailed;
         this.notify();
       },
@@ -542,8 +555,10 @@ export class SosScreenState extends ScreenState {
 
   async _newIncident(): Promise<void> {
     const resolved = this.incidentState === 'resolved';
-    if (this._sending || !this._owned || !this._live || !(resolved || this.otherRide)) return;
+    const allowed = this._unloadable || (this._live && (resolved || this.otherRide));
+    if (this._sending || !this._owned || !allowed) return;
     this._sending = true;
+    this._unloadable = false;
     this._alertId = null;
     this._chatId = null;
     this._repeatId = null;

@@ -29,13 +29,14 @@ import { useMaybeMessenger, type SnackBarMessenger } from '../platform/ui';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { InfoPage } from './info_page';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { alpha, darken } from '@mui/material/styles';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const ACCOUNT_SECURITY_TITLE = 'Account Security';
 export const UNAVAILABLE = 'Unavailable';
 const CONNECTED = 'Connected';
 const INFO_LABEL_WIDTH_PX = 110;
-const ACCENT_PRESSED = '#12a06a';
+const ACCENT_PRESSED = darken(ACCENT_LIME, 0.15);
 
 const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   [PASSWORD_PROVIDER_ID]: 'Email & password',
@@ -228,11 +229,12 @@ function ActionButton({
       disabled={onPressed === null}
       onClick={onPressed ?? undefined}
       sx={{
-        flex: '1 1 140px',
+        // One line each: the row puts the second button under the first when both do not fit.
+        flex: '1 1 auto',
+        whiteSpace: 'nowrap',
         fontWeight: 700,
-        textTransform: 'none',
         color: '#0b0f14',
-        bgcolor: highlight ? ZELVOR_ACCENT : '#fff',
+        bgcolor: highlight ? ACCENT_LIME : '#fff',
         '&:hover': { bgcolor: highlight ? ACCENT_PRESSED : '#e6e6e6' },
       }}
     >
@@ -244,7 +246,7 @@ function ActionButton({
 function TipTile({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, py: 1 }}>
-      <Box aria-hidden sx={{ color: ZELVOR_ACCENT, display: 'flex', pt: 0.25 }}>
+      <Box aria-hidden sx={{ color: ACCENT_LIME, display: 'flex', pt: 0.25 }}>
         {icon}
       </Box>
       <Box>
@@ -265,7 +267,7 @@ function HeroCard({ user }: { user: AuthUser | null }) {
   return (
     <Paper
       variant="outlined"
-      sx={{ p: 2, mb: 2, borderRadius: '16px', bgcolor: 'rgba(22, 199, 132, 0.08)' }}
+      sx={{ p: 2, mb: 2, borderRadius: '16px', bgcolor: alpha(ACCENT_LIME, 0.08) }}
     >
       <Typography variant="h6" component="p" fontWeight={700}>
         Keep your account protected

@@ -22,10 +22,12 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { RepublicSandboxButton } from '../widgets/republic_sandbox_button';
 import { VoucherCardCarousel } from '../widgets/voucher_card_carousel';
 import { ZelvorVoucherTicket } from '../widgets/zelvor_voucher_ticket';
+import { ACCENT_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
 export const VOUCHER_VALUES = [25, 50, 100] as const;
 export const REDEEM_PICTURE = 'assets/images/zelvor_redeem_customer.png';
-const ACCENT = '#B7FF2A';
+const ACCENT = ACCENT_LIME;
 const MISSING_PICTURE_HEIGHT = 160;
 const PICTURE_FADE = 'linear-gradient(to bottom, transparent 0%, black 12%, black 100%)';
 
@@ -45,7 +47,7 @@ function VoucherPreview({ value }: { value: number }) {
         Voucher preview
       </Typography>
       <Typography sx={{ fontSize: 36, fontWeight: 800, color: ACCENT }}>
-        {`XCD ${value.toFixed(2)}`}
+        {`XCD ${twoDecimals(value)}`}
       </Typography>
       <Typography color="text.secondary">
         Credit for your Zelvor wallet, usable across eligible rides. Remaining credit stays in your

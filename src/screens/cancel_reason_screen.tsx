@@ -1,6 +1,7 @@
 // Cancelling a ride by one tapped reason. The service decides whether the cancellation is allowed
 // and what it costs; a refusal comes back as its own sentence, which the rider sees unchanged.
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { config } from '../config';
@@ -89,13 +90,11 @@ export function CancelReasonScreen(props: CancelReasonScreenProps) {
     <PageScaffold title={CANCEL_REASON_TITLE}>
       <List>
         {props.reasons.map((reason) => (
-          <ListItemButton
-            key={reason}
-            disabled={state.sending}
-            onClick={() => void state.choose(reason)}
-          >
-            <ListItemText primary={reason} />
-          </ListItemButton>
+          <ListItem key={reason} disablePadding>
+            <ListItemButton disabled={state.sending} onClick={() => void state.choose(reason)}>
+              <ListItemText primary={reason} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </PageScaffold>

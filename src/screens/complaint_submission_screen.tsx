@@ -21,23 +21,24 @@ import {
   type SnackBarMessenger,
 } from '../platform/ui';
 import { COMPLAINTS_COLLECTION, USERS_COLLECTION } from '../services/collections';
+import {
+  COMPLAINT_CATEGORIES,
+  COMPLAINT_SOURCE,
+  COMPLAINT_STATUS_OPEN,
+  type ComplaintCategory,
+} from '../services/complaint_record';
 import { complainantOf } from '../utils/profile_readers';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showZelvorNotice } from '../widgets/zelvor_notice';
 
 export const COMPLAINT_TITLE = 'Raise a Complaint';
-export const COMPLAINT_CATEGORIES = [
-  'Ride issue',
-  'Payment issue',
-  'Driver complaint',
-  'App issue',
-  'Safety issue',
-  'Other',
-] as const;
-export type ComplaintCategory = (typeof COMPLAINT_CATEGORIES)[number];
-export const COMPLAINT_STATUS_OPEN = 'open';
-export const COMPLAINT_SOURCE = 'rider_app';
+export {
+  COMPLAINT_CATEGORIES,
+  COMPLAINT_SOURCE,
+  COMPLAINT_STATUS_OPEN,
+  type ComplaintCategory,
+} from '../services/complaint_record';
 export const MIN_SUBJECT_CHARS = 4;
 export const MIN_DETAILS_CHARS = 12;
 export const SUBJECT_TOO_SHORT = 'Please enter a short subject.';

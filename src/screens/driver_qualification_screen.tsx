@@ -8,6 +8,7 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { ROUTE_HELP_SUPPORT } from '../app/routes';
 import { useNavigator } from '../platform/ui';
 import { InfoPage, InfoSurface, openNamed } from './info_page';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const DRIVER_QUALIFICATION_TITLE = 'Driver Qualifications';
 
@@ -25,7 +26,7 @@ export const DRIVER_REQUIREMENTS: readonly string[] = [
 function RequirementTile({ text }: { text: string }) {
   return (
     <Box component="li" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 1 }}>
-      <CheckCircleIcon sx={{ color: 'primary.main', flexShrink: 0 }} />
+      <CheckCircleIcon sx={{ color: ACCENT_LIME, flexShrink: 0 }} />
       <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{text}</Typography>
     </Box>
   );
@@ -36,7 +37,7 @@ export function DriverQualificationScreen() {
   return (
     <InfoPage title={DRIVER_QUALIFICATION_TITLE}>
       <InfoSurface sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1 }}>
-        <VerifiedUserIcon sx={{ color: 'primary.main', fontSize: 36 }} />
+        <VerifiedUserIcon sx={{ color: ACCENT_LIME, fontSize: 36 }} />
         <Box>
           <Typography variant="h6" component="h2" fontWeight={700}>
             Zelvor driver approval requirements

@@ -18,7 +18,8 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SaveIcon from '@mui/icons-material/Save';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { alpha } from '@mui/material/styles';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import {
   showModalBottomSheet,
   useMessenger,
@@ -118,7 +119,7 @@ function EditAvatar({ state }: { state: EditProfileState }) {
   const letter = state.name.trim().charAt(0).toUpperCase() || 'P';
   const size = AVATAR_RADIUS_PX * 2;
   const letterView = (
-    <Typography variant="h3" component="span" fontWeight={700} color={ZELVOR_ACCENT}>
+    <Typography variant="h3" component="span" fontWeight={700} color={ACCENT_LIME}>
       {letter}
     </Typography>
   );
@@ -148,9 +149,11 @@ function EditAvatar({ state }: { state: EditProfileState }) {
         borderRadius: '50%',
         overflow: 'hidden',
         alignSelf: 'center',
-        bgcolor: 'rgba(22, 199, 132, 0.18)',
+        // The only way to the photo: it keeps its size when the form is taller than the screen.
+        flexShrink: 0,
+        bgcolor: alpha(ACCENT_LIME, 0.18),
         border: 2,
-        borderColor: 'rgba(22, 199, 132, 0.5)',
+        borderColor: alpha(ACCENT_LIME, 0.5),
       }}
     >
       {image}

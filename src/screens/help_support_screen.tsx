@@ -22,6 +22,7 @@ import { NavigationCard } from '../widgets/navigation_card';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { InfoPage, InfoSurface, openNamed } from './info_page';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const HELP_SUPPORT_TITLE = 'Help & Support';
 export const SUPPORT_EMAIL_SUBJECT = 'Zelvor Rider Support';
@@ -107,7 +108,7 @@ export function HelpSupportScreen() {
   return (
     <InfoPage title={HELP_SUPPORT_TITLE}>
       <InfoSurface sx={{ mb: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <SupportAgentIcon sx={{ color: 'primary.main', fontSize: 36 }} />
+        <SupportAgentIcon sx={{ color: ACCENT_LIME, fontSize: 36 }} />
         <Box>
           <Typography variant="h6" component="h2" fontWeight={700}>
             How can we help?

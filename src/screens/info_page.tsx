@@ -59,8 +59,9 @@ export function InfoPage({
           {actions}
         </Toolbar>
       </AppBar>
+      {/* Focusable, so that the text can be scrolled from the keyboard. */}
       <Box
-        component="main"
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../config';
+import { config, readConfig } from '../config';
 import { installTestPlatform } from '../platform/testing/test_platform';
 import { AppNavigator, createNavigatorKey } from '../platform/ui';
-import { contactLine } from '../utils/operator_contact';
+import { BUSINESS_NAME, contactLine } from '../utils/operator_contact';
 import { PolicyCard, PrivacyPolicyScreen } from './privacy_policy_screen';
 import { privacyPolicyBlocks } from './privacy_policy_content';
 import {
@@ -35,11 +35,43 @@ function mountPage(page: React.ReactNode) {
 }
 
 const contactValues = [
-  config.businessName,
+  BUSINESS_NAME,
   config.supportEmail,
   config.postalAddress,
   config.supportPhone,
 ];
+
+it('names the operator as the legal texts fix it, whatever the build settings say', () => {
+  const settings = readConfig({ VITE_BUSINESS_NAME: 'Other Holdings Ltd' });
+  const texts = JSON.stringify([privacyPolicyBlocks(settings), termSections(settings)]);
+  expect(texts).toContain('Zelvor Ride Sharing');
+  expect(texts).not.toContain('Other Holdings');
+  expect(contactLine(settings)).toMatch(/^Zelvor Ride Sharing \u00b7 /);
+});
+
+/** Every colour the page's elements are drawn in, as the browser computes it. */
+function drawnColours(): Set<string> {
+  const colours = new Set<string>();
+  for (const element of document.body.querySelectorAll('*')) {
+    const style = getComputedStyle(element);
+    for (const value of [style.color, style.backgroundColor, style.borderColor]) {
+      if (value) colours.add(value.replace(/\s/g, ''));
+    }
+  }
+  return colours;
+}
+
+it.each([
+  ['the privacy policy', () => <PrivacyPolicyScreen />],
+  ['the terms', () => <TermsAndConditionsScreen />],
+])('draws %s in the app’s lime accent, not the toolkit’s blue or another green', (_page, page) => {
+  mountPage(page());
+  const colours = drawnColours();
+  expect(colours).toContain('rgb(183,255,42)');
+  for (const stray of ['rgb(144,202,249)', 'rgb(22,199,132)']) {
+    expect([...colours].filter((colour) => colour.startsWith(stray.slice(0, -1)))).toEqual([]);
+  }
+});
 
 describe('PrivacyPolicyScreen', () => {
   it('numbers its sections 1 to 13 in order, a card under each', () => {

@@ -11,12 +11,13 @@ import Typography from '@mui/material/Typography';
 import SendRounded from '@mui/icons-material/SendRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import type { DocumentData } from '../platform/firestore';
-import { SNACK_BAR_DISPLAY_MS, useMessenger, useRoute } from '../platform/ui';
+import { SNACK_BAR_DISPLAY_MS, SnackBarClearance, useMessenger, useRoute } from '../platform/ui';
 import { SUPPORT_MESSAGE_MAX_LENGTH } from '../services/support_chat_service';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { supportMessageIsMine, supportMessageText, supportMessageTime } from './live_chat_readers';
 import { LiveChatState } from './live_chat_state';
+import { GLOW_LIME } from '../shared/brand_colors';
 
 export { supportMessageIsMine, supportMessageText } from './live_chat_readers';
 
@@ -27,7 +28,7 @@ export const OFFLINE_COPY_TEXT = 'Offline copy — waiting for connection';
 const BUBBLE_MAX_WIDTH_PX = 320;
 const MINE_FILL = '#1f4d2e';
 const DESK_FILL = '#2a2d31';
-const ACCENT = '#c8ff00';
+const ACCENT = GLOW_LIME;
 const AMBER = '#ffb300';
 
 export interface LiveChatScreenProps {
@@ -250,6 +251,7 @@ export function LiveChatScreen({ chatId = null }: LiveChatScreenProps) {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageAppBar title={LIVE_CHAT_TITLE} />
       {body}
+      <SnackBarClearance />
     </Box>
   );
 }

@@ -40,6 +40,7 @@ import {
   openWalletTopupReceipt,
 } from '../widgets/wallet_topup_notifications';
 import { storedText } from '../utils/stored_values';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const NOTIFICATIONS_COLLECTION = 'notifications';
 export const NOTIFICATION_LIST_LIMIT = 100;
@@ -260,8 +261,8 @@ function NotificationTile({ item, onTap }: { item: NotificationItem; onTap: () =
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: (theme) => alpha(theme.palette.primary.main, 0.15),
-          color: 'primary.main',
+          bgcolor: alpha(ACCENT_LIME, 0.15),
+          color: ACCENT_LIME,
         }}
       >
         {ICONS[item.iconKind]}
@@ -283,7 +284,7 @@ function NotificationTile({ item, onTap }: { item: NotificationItem; onTap: () =
         <Typography
           variant="caption"
           component="p"
-          sx={{ mt: 0.75, color: item.unread ? 'primary.main' : 'text.secondary' }}
+          sx={{ mt: 0.75, color: item.unread ? ACCENT_LIME : 'text.secondary' }}
         >
           {item.unread ? 'Unread' : 'Read'}
         </Typography>

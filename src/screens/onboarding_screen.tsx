@@ -412,7 +412,9 @@ export function OnboardingPageCard({ page, isActive }: OnboardingPageCardProps) 
       <div style={{ flex: '11 1 0', minHeight: 0 }}>
         <HeroVisual page={page} isActive={isActive} />
       </div>
+      {/* The card's text scrolls on small screens; focusable so that a keyboard can scroll it. */}
       <div
+        tabIndex={isActive ? 0 : -1}
         style={{
           flex: '9 1 0',
           minHeight: 0,

@@ -12,8 +12,9 @@ import { ROUTE_HELP_SUPPORT } from '../app/routes';
 import { useNavigator } from '../platform/ui';
 import { openNamedRoute } from '../widgets/lazy_page';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
-const ACCENT = '#B7FF2A';
+const ACCENT = ACCENT_LIME;
 
 function PaymentInfoTile({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (

@@ -37,7 +37,7 @@ import { NavigationCard } from '../widgets/navigation_card';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { InfoPage, openNamed } from './info_page';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const PRIVACY_CENTER_TITLE = 'Privacy center';
 export const DELETION_SUBMITTED =
@@ -214,7 +214,7 @@ export function PrivacyCenterScreen() {
         variant="outlined"
         sx={{ p: 2, mb: 2, borderRadius: '16px', display: 'flex', gap: 1.5 }}
       >
-        <ShieldOutlinedIcon aria-hidden sx={{ color: ZELVOR_ACCENT, fontSize: 36 }} />
+        <ShieldOutlinedIcon aria-hidden sx={{ color: ACCENT_LIME, fontSize: 36 }} />
         <Box>
           <Typography variant="h6" component="h2" fontWeight={700}>
             Privacy controls

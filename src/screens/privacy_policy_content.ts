@@ -1,7 +1,7 @@
 // The privacy policy's wording, block by block, in page order. The operator's legal text lives
 // here alone: titles, order and the kind of each block are fixed, the body wording is theirs to
 // replace without touching the page's layout.
-import type { OperatorContact } from '../utils/operator_contact';
+import { BUSINESS_NAME, type OperatorContact } from '../utils/operator_contact';
 
 export type PolicyIcon =
   | 'region'
@@ -213,7 +213,7 @@ export function privacyPolicyBlocks(contact: OperatorContact): readonly PolicyBl
       kind: 'card',
       icon: 'contact',
       title: 'Privacy contact',
-      paragraph: `For privacy questions, use the in-app support chat, or write to or call ${contact.businessName}: e-mail ${contact.supportEmail}, post ${contact.postalAddress}, telephone ${contact.supportPhone} (also on WhatsApp).`,
+      paragraph: `For privacy questions, use the in-app support chat, or write to or call ${BUSINESS_NAME}: e-mail ${contact.supportEmail}, post ${contact.postalAddress}, telephone ${contact.supportPhone} (also on WhatsApp).`,
     },
     { kind: 'footer' },
   ];

@@ -23,7 +23,7 @@ import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import UpdateOutlined from '@mui/icons-material/UpdateOutlined';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import { config } from '../config';
 import { contactLine } from '../utils/operator_contact';
 import { InfoPage, InfoSurface, LEGAL_EFFECTIVE_DATE } from './info_page';
@@ -63,12 +63,12 @@ function HeroCard({ introduction }: { introduction: string }) {
   return (
     <InfoSurface>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <PrivacyTipOutlined sx={{ color: 'primary.main', fontSize: 32 }} />
+        <PrivacyTipOutlined sx={{ color: ACCENT_LIME, fontSize: 32 }} />
         <Typography variant="h6" component="h2" fontWeight={800}>
           {PRIVACY_POLICY_HERO_TITLE}
         </Typography>
       </Box>
-      <Typography variant="body2" sx={{ color: 'primary.main', mt: 1 }}>
+      <Typography variant="body2" sx={{ color: ACCENT_LIME, mt: 1 }}>
         {LEGAL_EFFECTIVE_DATE}
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
@@ -109,8 +109,8 @@ export function PolicyCard({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            color: 'primary.main',
-            bgcolor: alpha(ZELVOR_ACCENT, 0.14),
+            color: ACCENT_LIME,
+            bgcolor: alpha(ACCENT_LIME, 0.14),
           }}
         >
           {icon}
@@ -136,7 +136,7 @@ export function PolicyCard({
                   mt: '8px',
                   flexShrink: 0,
                   borderRadius: '50%',
-                  bgcolor: 'primary.main',
+                  bgcolor: ACCENT_LIME,
                 }}
               />
               <Typography variant="body2" color="text.secondary">
@@ -157,11 +157,11 @@ function InfoCard({ icon, title, text }: { icon: ReactNode; title: string; text:
         display: 'flex',
         gap: 1.5,
         alignItems: 'flex-start',
-        bgcolor: alpha(ZELVOR_ACCENT, 0.1),
-        borderColor: alpha(ZELVOR_ACCENT, 0.45),
+        bgcolor: alpha(ACCENT_LIME, 0.1),
+        borderColor: alpha(ACCENT_LIME, 0.45),
       }}
     >
-      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ color: ACCENT_LIME, display: 'flex' }}>{icon}</Box>
       <Box>
         <Typography fontWeight={700}>{title}</Typography>
         <Typography variant="body2" color="text.secondary">

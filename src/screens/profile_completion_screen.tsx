@@ -20,7 +20,8 @@ import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { ROUTE_RIDE_REQUEST } from '../app/routes';
-import { ZELVOR_ACCENT, appTheme } from '../app/theme';
+import { appTheme } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import { AppException, FormatException, StateError, errorText } from '../platform/errors';
 import type { DocumentData, FirestoreValue } from '../platform/firestore';
 import { debugLog } from '../platform/log';
@@ -242,7 +243,7 @@ export class ProfileCompletionScreenState extends ScreenState {
         this.messenger.showSnackBar({
           content: SAVED_TEXT,
           durationMs: SNACK_BAR_DISPLAY_MS,
-          backgroundColor: ZELVOR_ACCENT,
+          backgroundColor: ACCENT_LIME,
         });
         await pushAccepted(this.navigator.pushNamedAndRemoveUntil(ROUTE_RIDE_REQUEST, removeAll));
       }

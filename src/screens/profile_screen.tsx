@@ -21,7 +21,8 @@ import {
   ROUTE_PAYMENT,
   ROUTE_WALLET,
 } from '../app/routes';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { alpha } from '@mui/material/styles';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import { GOOGLE_PROVIDER_ID, type AuthUser } from '../platform/auth';
 import { errorText, errorTypeName } from '../platform/errors';
 import { debugLog } from '../platform/log';
@@ -214,7 +215,7 @@ function ProfileAvatar({
     height: size,
     borderRadius: '50%',
     overflow: 'hidden',
-    bgcolor: 'rgba(22, 199, 132, 0.18)',
+    bgcolor: alpha(ACCENT_LIME, 0.18),
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -223,7 +224,7 @@ function ProfileAvatar({
   if (networkImageSource(photoUrl) === null) {
     return (
       <Box sx={circle} data-testid="profile-avatar">
-        <Typography variant="h4" component="span" fontWeight={700} color={ZELVOR_ACCENT}>
+        <Typography variant="h4" component="span" fontWeight={700} color={ACCENT_LIME}>
           {name.charAt(0).toUpperCase()}
         </Typography>
       </Box>
@@ -247,7 +248,7 @@ function ProfileBody({ state, user }: { state: ProfileScreenState; user: AuthUse
   const cards: readonly ActionCardProps[] = [
     {
       icon: <EditOutlinedIcon />,
-      color: '#16c784',
+      color: ACCENT_LIME,
       title: 'Edit Profile',
       subtitle: 'Update your photo, name, and contact details.',
       onTap: () => state.editProfile(),
@@ -303,7 +304,13 @@ function ProfileBody({ state, user }: { state: ProfileScreenState; user: AuthUse
           photoUrl={values.photoUrl}
           onOpen={() => state.openPhotoViewer(values.photoUrl)}
         />
-        <Typography variant="h6" component="h2" fontWeight={700} sx={{ mt: 1 }}>
+        {/* A long name without breaks wraps anywhere rather than run out of the card. */}
+        <Typography
+          variant="h6"
+          component="h2"
+          fontWeight={700}
+          sx={{ mt: 1, maxWidth: '100%', overflowWrap: 'anywhere' }}
+        >
           {values.name}
         </Typography>
         {isGoogleUser(user) && (
@@ -326,7 +333,11 @@ function ProfileBody({ state, user }: { state: ProfileScreenState; user: AuthUse
           </Box>
         )}
         {values.email !== '' && (
-          <Typography color="text.secondary" data-testid="profile-email">
+          <Typography
+            color="text.secondary"
+            data-testid="profile-email"
+            sx={{ maxWidth: '100%', overflowWrap: 'anywhere' }}
+          >
             {values.email}
           </Typography>
         )}
@@ -347,7 +358,7 @@ function ProfileBody({ state, user }: { state: ProfileScreenState; user: AuthUse
           alignItems: 'flex-start',
         }}
       >
-        <VerifiedIcon sx={{ color: ZELVOR_ACCENT }} />
+        <VerifiedIcon sx={{ color: ACCENT_LIME }} />
         <Box>
           <Typography fontWeight={700}>Profile center</Typography>
           <Typography variant="body2" color="text.secondary">

@@ -5,11 +5,7 @@ import { callableError } from '../platform/functions/local_functions';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { mountRoutes, stackNames } from '../test_support/mount_routes';
 import { RateDriverScreen } from './rate_driver_screen';
-import {
-  COMMENT_TOO_LONG_TEXT,
-  SUBMIT_DRIVER_RATING_CALLABLE,
-  ratingErrorText,
-} from './rate_driver_state';
+import { SUBMIT_DRIVER_RATING_CALLABLE, ratingErrorText } from './rate_driver_state';
 
 let p: TestPlatform & { restore: () => void };
 let requests: unknown[];
@@ -59,11 +55,11 @@ describe('RateDriverScreen', () => {
     const key = show('   ');
     expect(screen.getByText('Share your experience with your driver.')).toBeVisible();
     fireEvent.click(screen.getByTestId('rating-star-5'));
-    fireEvent.change(comment(), { target: { value: `  ${'x'.repeat(1000)}  ` } });
+    fireEvent.change(comment(), { target: { value: `  ${'x'.repeat(996)}  ` } });
     fireEvent.click(submit());
     expect(await screen.findByText('Thanks for your feedback')).toBeVisible();
     expect(requests).toEqual([
-      { rideId: 'r1', driverId: 'd1', rating: 5, comment: 'x'.repeat(1000) },
+      { rideId: 'r1', driverId: 'd1', rating: 5, comment: 'x'.repeat(996) },
     ]);
     const page = key.currentState!;
     let result: unknown = 'open';
@@ -74,13 +70,20 @@ describe('RateDriverScreen', () => {
     await waitFor(() => expect(result).toBe(true));
   });
 
-  it('refuses a comment over 1000 characters before any call', () => {
+  it.each([
+    ['1001 letters', 'y'.repeat(1001), 'y'.repeat(1000)],
+    ['a pair that would be split at the limit', `${'y'.repeat(999)}\u{1F600}`, 'y'.repeat(999)],
+  ])('takes at most 1000 characters: %s', async (_case, typed, kept) => {
     show();
     fireEvent.click(screen.getByTestId('rating-star-4'));
-    fireEvent.change(comment(), { target: { value: 'y'.repeat(1001) } });
+    fireEvent.change(comment(), { target: { value: typed } });
+    expect(comment()).toHaveValue(kept);
+    expect(comment()).toHaveAttribute('maxlength', '1000');
+    expect(screen.getByText(`${kept.length}/1000`)).toBeVisible();
+    expect(screen.queryByText(/^1001\//)).toBeNull();
     fireEvent.click(submit());
-    expect(screen.getByText(COMMENT_TOO_LONG_TEXT)).toBeVisible();
-    expect(requests).toEqual([]);
+    expect(await screen.findByText('Thanks for your feedback')).toBeVisible();
+    expect(requests).toMatchObject([{ comment: kept }]);
   });
 
   it.each([

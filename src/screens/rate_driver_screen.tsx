@@ -157,6 +157,7 @@ export function RateDriverScreen({ driverId, driverName, rideId }: RateDriverScr
                     'data-testid': 'rating-comment',
                     'aria-label': 'Feedback',
                     autoCapitalize: 'sentences',
+                    maxLength: MAX_RATING_COMMENT_LENGTH,
                   },
                   formHelperText: { sx: { textAlign: 'right' } },
                 }}

@@ -69,8 +69,11 @@ export class RateDriverScreenState extends ScreenState {
     this.notify();
   }
 
+  /** The box takes at most the allowed length; a longer paste is cut, never split mid-character. */
   setComment(text: string): void {
-    this.comment = text;
+    let kept = text.slice(0, MAX_RATING_COMMENT_LENGTH);
+    if (kept.length < text.length && /[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+    this.comment = kept;
     this.notify();
   }
 

@@ -1,11 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FAKE_PDF_BYTES } from '../platform/pdf/fake_pdf';
 import { PNG_SIGNATURE } from '../platform/capture/fake_capture';
 import { Timestamp } from '../platform/firestore';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { ROUTE_RIDE_REQUEST } from '../app/routes';
-import { mountRoutes, stackNames } from '../test_support/mount_routes';
+import { START_ROUTE, mountRoutes, stackNames } from '../test_support/mount_routes';
+import { AppNavigator, SnackBarHost, createNavigatorKey } from '../platform/ui';
 import { ReceiptScreen } from './receipt_screen';
 import {
   NO_TRIP_TEXT,
@@ -130,6 +131,37 @@ describe('ReceiptScreen', () => {
   });
 });
 
+describe('ReceiptScreen as the only page', () => {
+  it('offers the way back to booking when its trip cannot be read, as after a truck delivery', async () => {
+    const key = createNavigatorKey();
+    render(
+      <SnackBarHost>
+        <AppNavigator
+          navigatorKey={key}
+          handleBrowserBack={false}
+          initialRoute="/receipt"
+          routes={{
+            '/receipt': () => <ReceiptScreen rideId="truck-1" fromTrip={false} />,
+            [ROUTE_RIDE_REQUEST]: () => <p>booking map</p>,
+          }}
+        />
+      </SnackBarHost>,
+    );
+    expect(await screen.findByText(UNAVAILABLE_TEXT)).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Done \u2014 back to booking' }));
+    await waitFor(() => expect(stackNames(key)).toEqual([ROUTE_RIDE_REQUEST]));
+  });
+
+  it('over another page keeps the usual Back and no booking bar', async () => {
+    const key = show('gone');
+    expect(await screen.findByText(UNAVAILABLE_TEXT)).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Back to booking' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackNames(key)).toEqual([START_ROUTE]));
+  });
+});
+
 describe('receipt export', () => {
   async function ready(fields: Record<string, unknown> = {}, rideId = 'abc') {
     await writeRide(rideId, fields);
@@ -196,6 +228,16 @@ describe('receipt export', () => {
     await exportAs('Share PDF');
     expect(await screen.findByText(text)).toBeVisible();
     expect(p.log.has(`[Receipt] Export failed: stage=${stage}, type=`)).toBe(true);
+    expect(shareButton('Share PDF')).toBeEnabled();
+  });
+
+  it('stops without a word when the re-read is refused: the ride is no longer the rider’s', async () => {
+    await ready();
+    p.firestore.controls.failNext('rides/abc', 'permission-denied');
+    await exportAs('Share PDF');
+    expect(screen.queryByText(REFRESH_FAILED_TEXT)).toBeNull();
+    expect(p.share.shared).toEqual([]);
+    expect(p.regionCapture.renders).toEqual([]);
     expect(shareButton('Share PDF')).toBeEnabled();
   });
 });

@@ -17,13 +17,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { config } from '../config';
 import type { CustomerReceipt } from '../models/customer_receipt';
 import { Timestamp } from '../platform/firestore';
-import { useMessenger, useNavigator, usePopGuard } from '../platform/ui';
+import { useMessenger, useNavigator, usePopGuard, useRoute } from '../platform/ui';
 import { trackingTitle } from '../utils/ride_tracking_presentation';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useScreenState } from '../widgets/screen_state';
 import { ReceiptScreenState } from './receipt_state';
+import { LIVE_TRIP_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
-export const RECEIPT_ACCENT = '#97ff1e';
+export const RECEIPT_ACCENT = LIVE_TRIP_LIME;
 export const STALE_NOTICE = 'Showing saved trip details. Connect to refresh and export.';
 export const DONE_LABEL = 'Done \u2014 back to booking';
 export const TRIP_UNAVAILABLE = 'Trip unavailable.';
@@ -36,7 +38,7 @@ export interface ReceiptScreenProps {
 
 /** "XCD " and two decimals; none is "Not available". */
 export function receiptMoney(amount: number | null): string {
-  return amount === null ? 'Not available' : `XCD ${amount.toFixed(2)}`;
+  return amount === null ? 'Not available' : `XCD ${twoDecimals(amount)}`;
 }
 
 /** A cloud timestamp as local time; anything else is null. */
@@ -156,8 +158,10 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
       }),
   );
   useEffect(() => state.updateRideId(rideId), [state, rideId]);
-  usePopGuard(!fromTrip, (didPop) => {
-    if (!didPop && fromTrip) state.leaveReceipt();
+  useRoute();
+  const toBooking = state.leadsToBooking;
+  usePopGuard(!toBooking, (didPop) => {
+    if (!didPop && toBooking) state.leaveReceipt();
   });
 
   const { receipt } = state;
@@ -189,7 +193,11 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
+      // Focusable, so that a long receipt can be scrolled from the keyboard.
+      <Box
+        tabIndex={0}
+        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}
+      >
         {state.stale && (
           <Typography variant="body2" role="status" sx={{ mb: 1.5, color: 'warning.light' }}>
             {STALE_NOTICE}
@@ -229,7 +237,7 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
       <PageAppBar
         title={receipt?.title ?? 'Trip summary'}
         leading={
-          fromTrip ? (
+          toBooking ? (
             <Tooltip title="Back to booking">
               <IconButton
                 edge="start"
@@ -251,7 +259,7 @@ export function ReceiptScreen({ rideId, fromTrip }: ReceiptScreenProps) {
         }
       />
       {body}
-      {fromTrip && (
+      {toBooking && (
         <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
           <Button
             fullWidth

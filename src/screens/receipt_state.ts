@@ -60,6 +60,10 @@ export interface ReceiptDependencies {
   readonly screenRect?: () => DOMRect | null;
 }
 
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof FirebaseException && error.code === 'permission-denied';
+}
+
 export class ReceiptScreenState extends ScreenState {
   private rideId: string | null;
   readonly fromTrip: boolean;
@@ -169,11 +173,19 @@ export class ReceiptScreenState extends ScreenState {
     return this.receipt !== null && !this.stale && !this.exporting;
   }
 
+  /**
+   * The receipt leads back to booking at the end of a trip, and also as the only page (a truck
+   * delivery opens it so): there is no page below it to go back to.
+   */
+  get leadsToBooking(): boolean {
+    return this.fromTrip || !this.navigator.canPop();
+  }
+
   /** "Done — back to booking", the back arrow and a refused back: leaves once. */
   leaveReceipt(): void {
     if (this.leaving || !this.alive) return;
     this.leaving = true;
-    if (this.fromTrip) {
+    if (this.leadsToBooking) {
       void this.navigator.pushNamedAndRemoveUntil(ROUTE_RIDE_REQUEST, removeAll);
     } else {
       this.navigator.pop();
@@ -248,6 +260,8 @@ export class ReceiptScreenState extends ScreenState {
       // Neither a share sheet nor a download: nothing reached the rider.
       if (result === 'unavailable') throw new ShareException('No way to share the file');
     } catch (error) {
+      // The rules refuse the read of a ride that now belongs to someone else: not the rider's to share.
+      if (stage === 'refresh' && isPermissionDenied(error)) return;
       debugLog(`[Receipt] Export failed: stage=${stage}, type=${errorTypeName(error)}`);
       if (this.alive) this.messenger?.showSnackBar({ content: STAGE_TEXTS[stage] });
     } finally {

@@ -14,12 +14,14 @@ import { openNamedRoute } from '../widgets/lazy_page';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { VoucherCardCarousel } from '../widgets/voucher_card_carousel';
+import { ACCENT_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
 export const VOUCHER_FIELD_MAX_LENGTH = 80;
 export const VOUCHER_FIELD_INVALID = 'Enter the full voucher code.';
 export const REDEEM_UNKNOWN_ERROR =
   'We could not confirm redemption. Check your wallet before trying again.';
-const ACCENT = '#B7FF2A';
+const ACCENT = ACCENT_LIME;
 const ERROR_TEXT_COLOR = '#FF8A80';
 const HEADER_DECK_WIDTH = 240;
 const HEADER_HEIGHT = 96;
@@ -179,10 +181,10 @@ export function RedeemVoucherScreen() {
         ) : (
           <>
             <Typography textAlign="center" sx={{ fontSize: 24, fontWeight: 700, color: ACCENT }}>
-              {`XCD ${receipt.amountXCD.toFixed(2)} added`}
+              {`XCD ${twoDecimals(receipt.amountXCD)} added`}
             </Typography>
             <Typography textAlign="center">
-              {`Balance after redemption: XCD ${receipt.newBalanceXCD.toFixed(2)}`}
+              {`Balance after redemption: XCD ${twoDecimals(receipt.newBalanceXCD)}`}
             </Typography>
             <Button variant="contained" onClick={() => navigator.pop()}>
               Back to wallet

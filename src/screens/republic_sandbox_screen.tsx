@@ -22,13 +22,15 @@ import {
   sandboxTitle,
   type SandboxPurpose,
 } from './republic_sandbox_state';
+import { ACCENT_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
 export const SANDBOX_UNAVAILABLE_TEXT =
   'Sandbox checkout is available in the Android and iPhone Rider apps.';
 export const LEAVE_CHECKOUT_TITLE = 'Leave test checkout?';
 export const LEAVE_CHECKOUT_TEXT =
   'Leaving may interrupt the payment result. The order will remain saved and may need Admin review before another test. Leaving does not cancel a submitted payment.';
-const ACCENT = '#B7FF2A';
+const ACCENT = ACCENT_LIME;
 
 export interface RepublicSandboxScreenProps {
   purpose: SandboxPurpose;
@@ -37,7 +39,7 @@ export interface RepublicSandboxScreenProps {
 }
 
 export function minorAmountText(minor: number): string {
-  return `XCD ${(minor / 100).toFixed(2)}`;
+  return `XCD ${twoDecimals(minor / 100)}`;
 }
 
 function LeaveCheckoutDialog() {

@@ -68,6 +68,9 @@ describe('order readers', () => {
   it.each([
     [{ nextCheckAt: 1_700_000_000_123.9 }, 1_700_000_000_123, false],
     [{ nextCheckAt: 'Infinity' }, 0, false],
+    [{ nextCheckAt: 8_640_000_000_000_000 }, 8_640_000_000_000_000, false],
+    [{ nextCheckAt: 8_640_000_000_000_001 }, 0, false],
+    [{ nextCheckAt: -1e300 }, 0, false],
     [{ nextCheckAt: null, attempts: 4 }, 0, false],
     [{ attempts: 5 }, 0, true],
     [{ attempts: 'NaN' }, 0, false],
@@ -235,6 +238,15 @@ describe('the poll timer', () => {
     expect(s.timerArmed).toBe(true);
     f.platform.lifecycle.set('paused');
     expect(s.timerArmed).toBe(false);
+  });
+
+  it('verifies an order whose next check is beyond any date, without pausing', async () => {
+    await f.save({ ...SAVED_ORDER, transactionId: REFERENCE });
+    f.server.order.mockImplementation(() => pendingOrder({ nextCheckAt: 1e300 }));
+    const s = await opened();
+    expect(f.server.verify).toHaveBeenCalledTimes(1);
+    expect(s.message).not.toContain(SandboxText.paused);
+    expect(s.timerArmed).toBe(true);
   });
 
   it('retries six transient failures, then pauses until Resume checks', async () => {

@@ -1,6 +1,6 @@
 // The card-checkout sandbox's constants, texts and readers of a saved order: whether it is
 // verified, released or stopped, and when it is next due.
-import { storedInteger, storedNumber, type StoredMap } from '../utils/stored_values';
+import { storedEpochMs, storedNumber, type StoredMap } from '../utils/stored_values';
 
 export * from '../services/republic_sandbox_names';
 export const SANDBOX_CALL_TIMEOUT_MS = 65_000;
@@ -98,7 +98,7 @@ export function orderStopped(order: SandboxOrder): boolean {
 
 /** Before this time (ms since the epoch) the order is not verified; 0 when unknown. */
 export function orderDue(order: SandboxOrder): number {
-  return storedInteger(order['nextCheckAt']) ?? 0;
+  return storedEpochMs(order['nextCheckAt']) ?? 0;
 }
 
 export function clampTimerDelay(ms: number): number {

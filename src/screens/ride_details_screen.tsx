@@ -14,6 +14,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { CenteredBody } from '../widgets/page_scaffold';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { DRIVER_LABEL, trackingNumber } from './ride_tracking_readers';
+import { twoDecimals } from '../utils/amount_text';
 
 export const RIDE_DETAILS_TITLE = 'Ride Receipt';
 export const RIDE_DETAILS_NOT_FOUND = 'Ride receipt not found.';
@@ -85,7 +86,7 @@ export function detailsFare(record: StoredMap): string {
   const amount = trackingNumber(
     firstNonNull(record, ['chargedAmount', 'fareSnapshot.total', 'fareXCD', 'fare']),
   );
-  return amount > 0 ? `EC$ ${amount.toFixed(2)}` : 'Pending';
+  return amount > 0 ? `EC$ ${twoDecimals(amount)}` : 'Pending';
 }
 
 function statusText(value: unknown): string {

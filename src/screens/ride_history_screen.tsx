@@ -34,8 +34,9 @@ import { useScreenState } from '../widgets/screen_state';
 import { useMeasuredWidth } from '../widgets/use_measured_width';
 import { RideHistoryState } from './ride_history_state';
 import { receiptPage } from './ride_end_pages';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
-const HISTORY_ACCENT = '#B7FF2A';
+const HISTORY_ACCENT = ACCENT_LIME;
 const NOTICE_COLOR = '#FFC857';
 const BODY_MAX_WIDTH_PX = 680;
 /** The fare and the receipt link share a row from this card width on. */

@@ -85,6 +85,7 @@ export abstract class RideRequestMapState extends ScreenState {
   carIcon: MarkerIcon | null = null;
   glowFrames: readonly MarkerIcon[] = [];
   readonly driverTracking: DriverTrackingService;
+  protected driverFeedHold: number | null = null;
   protected driverSubscription: DriverListSubscription | null = null;
   driverMarkers: readonly Marker[] = [];
   driversUnavailable = false;
@@ -127,7 +128,7 @@ export abstract class RideRequestMapState extends ScreenState {
     this.own(() => {
       this.driverSubscription?.cancel();
       this.driverSubscription = null;
-      this.driverTracking.stopListening();
+      if (this.driverFeedHold !== null) this.driverTracking.stopListening(this.driverFeedHold);
     });
     this.own(() => {
       this.walletSubscription?.();

@@ -536,6 +536,7 @@ describe('RideRequestScreen', () => {
   });
 
   it('starts and ends the booking state whatever page the ride recovery shows', async () => {
+    const started = vi.spyOn(DriverTrackingService.prototype, 'startListeningToDrivers');
     const view = mount();
     await settle();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument();
@@ -545,6 +546,7 @@ describe('RideRequestScreen', () => {
 
     view.unmount();
     await settle();
-    expect(feed).toHaveBeenCalled();
+    // It ends only what it started: the shared feed of another booking screen goes on.
+    expect(feed.mock.calls).toEqual(started.mock.results.map((result) => [result.value]));
   });
 });

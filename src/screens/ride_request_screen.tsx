@@ -11,6 +11,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -281,7 +282,7 @@ function SuggestionList({ state }: { state: RideRequestScreenState }) {
     <Paper sx={{ borderRadius: 3, overflow: 'hidden' }}>
       <List dense disablePadding aria-label="Destination suggestions">
         {state.suggestions.map((row, index) => (
-          <Box key={`${row.place_id}-${index}`}>
+          <ListItem key={`${row.place_id}-${index}`} disablePadding sx={{ display: 'block' }}>
             {index > 0 && <Divider />}
             <ListItemButton onClick={() => void state.select(row)}>
               <ListItemIcon sx={{ minWidth: 36 }}>
@@ -292,7 +293,7 @@ function SuggestionList({ state }: { state: RideRequestScreenState }) {
                 secondary={displayAddress(row.secondary_text, { fallback: '' })}
               />
             </ListItemButton>
-          </Box>
+          </ListItem>
         ))}
       </List>
     </Paper>

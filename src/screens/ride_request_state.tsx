@@ -147,7 +147,7 @@ export class RideRequestScreenState extends RideRequestSearchState {
         this.notify();
       },
     );
-    this.driverTracking.startListeningToDrivers();
+    this.driverFeedHold = this.driverTracking.startListeningToDrivers();
   }
 
   private driverMarker(driver: OnlineDriver): Marker | null {

@@ -3,6 +3,7 @@
 import type { Position } from '../platform/location';
 import { MapPosition, type CameraPosition, type LatLng, type MapPadding } from '../platform/map';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+import { twoDecimals } from '../utils/amount_text';
 
 export { DIRECTIONS_PATH };
 
@@ -134,7 +135,7 @@ export interface BookingSheetValues {
 }
 
 export function money(amount: number): string {
-  return `XCD ${amount.toFixed(2)}`;
+  return `XCD ${twoDecimals(amount)}`;
 }
 
 /** Haversine distance in kilometres between two positions given in degrees. */

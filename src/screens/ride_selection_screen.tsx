@@ -22,7 +22,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { ReactNode } from 'react';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import { platform } from '../platform/platform';
 import { useMessenger, useNavigator } from '../platform/ui';
 import { displayAddress } from '../utils/address_display';
@@ -207,7 +207,7 @@ const TWO_LINES = {
 function AddressRow({ icon, label, address }: { icon: ReactNode; label: string; address: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Box sx={{ color: ZELVOR_ACCENT, pt: 0.25 }}>{icon}</Box>
+      <Box sx={{ color: ACCENT_LIME, pt: 0.25 }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="caption" color="text.secondary">
           {label}
@@ -264,10 +264,10 @@ function RideTypeTile(props: { name: string; fare: number; selected: boolean; on
         textAlign: 'left',
         bgcolor: 'background.paper',
         border: 2,
-        borderColor: selected ? ZELVOR_ACCENT : 'transparent',
+        borderColor: selected ? ACCENT_LIME : 'transparent',
       }}
     >
-      {selected ? <CheckCircleIcon sx={{ color: ZELVOR_ACCENT }} /> : <RadioButtonUncheckedIcon />}
+      {selected ? <CheckCircleIcon sx={{ color: ACCENT_LIME }} /> : <RadioButtonUncheckedIcon />}
       <Box sx={{ flex: 1 }}>
         <Typography fontWeight={700}>{name}</Typography>
         <Typography variant="body2" color="text.secondary">
@@ -316,7 +316,7 @@ function PaymentToggle({ value, onWallet }: { value: string; onWallet: () => voi
         onClick={onWallet}
         sx={{
           ...segment,
-          bgcolor: walletChosen ? ZELVOR_ACCENT : 'transparent',
+          bgcolor: walletChosen ? ACCENT_LIME : 'transparent',
           color: walletChosen ? 'primary.contrastText' : 'text.primary',
         }}
       >
@@ -327,7 +327,7 @@ function PaymentToggle({ value, onWallet }: { value: string; onWallet: () => voi
         aria-disabled
         sx={{
           ...segment,
-          bgcolor: cardChosen ? ZELVOR_ACCENT : 'transparent',
+          bgcolor: cardChosen ? ACCENT_LIME : 'transparent',
           color: 'text.disabled',
         }}
       >

@@ -3,15 +3,17 @@
 import { AppException } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { MapPosition, type LatLng } from '../platform/map';
+import { DEFAULT_RIDE_TYPE, OFFERED_RIDE_TYPES, XL_RIDE_TYPE } from '../services/fare_engine';
 import { DIRECTIONS_PATH } from '../shared/services/directions_service';
+import { twoDecimals } from '../utils/amount_text';
 
 export { DIRECTIONS_PATH };
 
 export const SELECTION_TITLE = 'Choose your Zelvor';
-export const STANDARD_RIDE_TYPE = 'Zelvor Standard';
-export const XL_RIDE_TYPE = 'Zelvor XL';
+export const STANDARD_RIDE_TYPE = DEFAULT_RIDE_TYPE;
+export { XL_RIDE_TYPE };
 export const MINI_RIDE_TYPE = 'Zelvor Mini';
-export const RIDE_TYPES: readonly string[] = [STANDARD_RIDE_TYPE, XL_RIDE_TYPE];
+export const RIDE_TYPES = OFFERED_RIDE_TYPES;
 export const WALLET_METHOD = 'wallet';
 export const CARD_METHOD = 'card';
 export const WALLETS_COLLECTION = 'wallets';
@@ -102,7 +104,7 @@ export interface WalletLine {
 
 /** "XCD " and the amount with two decimals. */
 export function moneyText(amount: number): string {
-  return `XCD ${amount.toFixed(2)}`;
+  return `XCD ${twoDecimals(amount)}`;
 }
 
 export function distanceText(meters: number): string {

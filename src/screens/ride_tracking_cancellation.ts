@@ -4,6 +4,7 @@
 import { FirebaseFunctionsException } from '../platform/functions';
 import { storedText } from '../utils/stored_values';
 import { decimalOf, isRideMap, type RideMap } from './ride_tracking_readers';
+import { twoDecimals } from '../utils/amount_text';
 
 export const CANCEL_RIDE_CALLABLE = 'cancelRiderRide';
 export const CANCEL_RIDE_LABEL = 'Cancel ride';
@@ -87,7 +88,7 @@ export function replyMap(data: unknown): RideMap {
 }
 
 function money(amount: number): string {
-  return `EC$${amount.toFixed(2)}`;
+  return `EC$${twoDecimals(amount)}`;
 }
 
 /** The dialog's message for a preview. */

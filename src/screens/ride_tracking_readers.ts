@@ -6,6 +6,7 @@ import { GeoPoint, Timestamp } from '../platform/firestore';
 import { MapPosition } from '../platform/map';
 import { isApproachingPickup } from '../utils/approach_route';
 import { storedText } from '../utils/stored_values';
+import { twoDecimals } from '../utils/amount_text';
 
 export type RideMap = Readonly<Record<string, unknown>>;
 
@@ -337,7 +338,7 @@ export function moneyText(value: unknown): string {
   if (!present(value)) return NOT_AVAILABLE;
   const amount = decimalOf(value);
   if (amount === null || amount < 0) return NOT_AVAILABLE;
-  return `XCD ${amount.toFixed(2)}`;
+  return `XCD ${twoDecimals(amount)}`;
 }
 
 /** The first present fare key decides, even when it does not read. */

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import type { DocumentData } from '../platform/firestore';
 import { installTestPlatform } from '../platform/testing/test_platform';
-import { AppNavigator, SnackBarHost, createNavigatorKey } from '../platform/ui';
+import { AppNavigator, SnackBarHost, createNavigatorKey, pageRoute } from '../platform/ui';
 import { appRoutes } from '../app/route_table';
 import { CANCEL_RIDE_CALLABLE } from './ride_tracking_cancellation';
 import { RideTrackingScreen } from './ride_tracking_screen';
+import { trackingTitle } from '../utils/ride_tracking_presentation';
 
 const RIDE_ID = 'ride-9';
 
@@ -52,6 +53,7 @@ function header() {
   return within(screen.getByTestId('tracking-header'));
 }
 
+const DRIVER_AT = { latitude: 12.06, longitude: -61.75 };
 const DRIVER = { driverId: 'd1', driverName: 'Ann Lee', driverPhone: '+14735550123' };
 
 describe('RideTrackingScreen', () => {
@@ -179,6 +181,75 @@ describe('RideTrackingScreen', () => {
     // The screen stays until the service's cancelled status arrives.
     expect(screen.getByText('Driver assigned')).toBeInTheDocument();
   });
+
+  it.each(['trip_started', 'completed', 'cancelled'])(
+    'closes a pending "Cancel this ride?" once the ride turns %s, without cancelling',
+    async (status) => {
+      const requests: unknown[] = [];
+      t.functions.register(
+        CANCEL_RIDE_CALLABLE,
+        (data) => {
+          requests.push(data);
+          return { cancellationFeeXCD: 3.2, cancellationFeePercent: 10, paymentMethod: 'wallet' };
+        },
+        { region: config.callableRegion },
+      );
+      await writeRide({ status: 'driver_arrived', ...DRIVER });
+      mount();
+      fireEvent.click(await screen.findByRole('button', { name: 'Cancel ride' }));
+      await screen.findByText('Cancel this ride?');
+      await writeRide({ status, ...DRIVER });
+      await waitFor(() => expect(screen.queryByText('Cancel this ride?')).toBeNull());
+      expect(requests).toHaveLength(1);
+    },
+  );
+
+  it('leaves for the page below through the app bar’s Back, on every page of the screen', async () => {
+    const key = createNavigatorKey();
+    render(
+      <SnackBarHost>
+        <AppNavigator
+          navigatorKey={key}
+          routes={{ '/': () => <p>booking map</p> }}
+          handleBrowserBack={false}
+        />
+      </SnackBarHost>,
+    );
+    // No ride record: the "Ride not found." page, then the live ride view once it is written.
+    act(
+      () => void key.currentState?.push(pageRoute(() => <RideTrackingScreen rideId={RIDE_ID} />)),
+    );
+    await screen.findByText('Ride not found.');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    await writeRide({ status: 'driver_arriving', ...DRIVER });
+    await screen.findByText('Driver on the way');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('Driver on the way')).toBeNull());
+    expect(screen.getByText('booking map')).toBeVisible();
+  });
+
+  it.each([
+    ['no gesture', null, 2],
+    ['a drag or a tap', 'pointer', 1],
+    ['a wheel, trackpad or keyboard zoom', 'zoom', 1],
+  ])(
+    'after %s, a stage change refits only while the camera follows',
+    async (_case, gesture, fits) => {
+      await writeRide({ status: 'driver_arrived', ...DRIVER, driverLocation: DRIVER_AT });
+      mount();
+      await screen.findByText('Your driver has arrived');
+      const map = t.mapViewFake;
+      await waitFor(() => expect(map.moves).toHaveLength(1));
+      if (gesture === 'pointer') map.pointerDown();
+      if (gesture === 'zoom') map.zoomByHand();
+      await writeRide({ status: 'trip_started', ...DRIVER, driverLocation: DRIVER_AT });
+      await screen.findByText(trackingTitle('trip_started'));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(map.moves).toHaveLength(fits);
+    },
+  );
 
   it('opens by name from the route table with the ride id', async () => {
     await writeRide({ status: 'requested' });

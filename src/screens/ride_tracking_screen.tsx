@@ -21,8 +21,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TripOriginIcon from '@mui/icons-material/TripOrigin';
-import { useEffect, type ReactNode } from 'react';
-import { platform } from '../platform/platform';
+import type { ReactNode } from 'react';
 import { SosButton } from '../safety/sos_button';
 import { DraggableSheet, useMaybeRoute, useMessenger, useNavigator } from '../platform/ui';
 import { openLiveChat } from './live_chat_link';
@@ -34,12 +33,12 @@ import {
   trackingPaymentMethod,
   trackingTitle,
 } from '../utils/ride_tracking_presentation';
-import { CustomerPickupBalloon } from '../widgets/customer_pickup_balloon';
 import { DriverCard, MiniStat, RouteRow, SectionCard } from '../widgets/ride_tracking_panels';
 import { RiderPulse, RiderSearchPulse } from '../widgets/rider_pulse';
 import { useScreenState } from '../widgets/screen_state';
 import { useMeasuredHeight } from '../widgets/use_measured_height';
-import { DEFAULT_MAP_CENTER, INITIAL_ZOOM } from './ride_tracking_camera';
+import { BackButton } from '../widgets/page_app_bar';
+import { TrackingMapLayer } from './ride_tracking_map_layer';
 import {
   addressOf,
   driverIdOf,
@@ -94,6 +93,7 @@ function TrackingAppBar({ rideId, actions }: { rideId: string; actions?: ReactNo
       sx={{ bgcolor: TRACKING_BACKGROUND, backgroundImage: 'none' }}
     >
       <Toolbar>
+        <BackButton />
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           {TRACKING_TITLE}
         </Typography>
@@ -263,15 +263,7 @@ function DetailsSheet({ state, view }: { state: RideTrackingScreenState; view: T
 
 function RideView({ state, view }: { state: RideTrackingScreenState; view: TrackingView }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
-  const MapView = platform().mapView;
-  const { ride, status } = view;
-  const { markers, polylines } = state.mapObjects(ride);
   const sheetHeight = bodyHeight * state.sheetExtent;
-  const first = markers[0]?.position ?? DEFAULT_MAP_CENTER;
-
-  useEffect(() => {
-    void state.cameraHook(ride, status);
-  });
 
   return (
     <Box
@@ -281,26 +273,9 @@ function RideView({ state, view }: { state: RideTrackingScreenState; view: Track
       {/* Stacking contexts of their own keep the map's layers under the header and the sheet,
           and the whole view under dialogs and pages pushed over it. */}
       <Box sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }} data-testid="tracking-map">
-        <CustomerPickupBalloon
-          builder={(visual) => (
-            <MapView
-              initialCamera={{ target: first, zoom: INITIAL_ZOOM }}
-              markers={visual.applyTo(markers)}
-              polylines={polylines}
-              padding={{ top: MAP_TOP_PADDING_PX, right: 0, bottom: sheetHeight, left: 0 }}
-              rotateGesturesEnabled={false}
-              tiltGesturesEnabled={false}
-              zoomControlsEnabled={false}
-              myLocationEnabled={false}
-              myLocationButtonEnabled={false}
-              compassEnabled
-              mapToolbarEnabled
-              onMapCreated={(controller) => state.onMapCreated(controller)}
-              onTap={() => state.onMapTouched()}
-              onPointerDown={() => state.onMapTouched()}
-              style={{ position: 'absolute', inset: 0 }}
-            />
-          )}
+        <TrackingMapLayer
+          state={state}
+          padding={{ top: MAP_TOP_PADDING_PX, right: 0, bottom: sheetHeight, left: 0 }}
         />
       </Box>
       <HeaderCard state={state} view={view} />
@@ -316,7 +291,7 @@ function RideView({ state, view }: { state: RideTrackingScreenState; view: Track
           <IconButton
             aria-label={CENTER_TRIP_LABEL}
             disabled={state.recentering}
-            onClick={() => void state.recenterRide(ride, status)}
+            onClick={() => void state.recenterLatest()}
             sx={{
               width: CENTER_BUTTON_PX,
               height: CENTER_BUTTON_PX,

@@ -531,3 +531,88 @@ describe('cancellation', () => {
     state.dispose();
   });
 });
+
+describe('what a ride update redraws', () => {
+  const DROPOFF = { latitude: 12.0, longitude: -61.8 };
+  const at = (lat: number) => ({ lat, lng: -61.76, heading: 90 });
+
+  it('a driver move redraws the map alone and keeps the markers that did not move', async () => {
+    await writeRide({ status: 'driver_arriving', driverId: 'd1', dropoff: DROPOFF });
+    const state = await started();
+    let screen = 0;
+    let map = 0;
+    state.subscribe(() => (screen += 1));
+    state.mapSignal.subscribe(() => (map += 1));
+    await writeRide({
+      status: 'driver_arriving',
+      driverId: 'd1',
+      dropoff: DROPOFF,
+      driverLocation: at(12.06),
+    });
+    const before = state.stableMapObjects(state.trackingView()!.ride).markers;
+    const [screenBefore, mapBefore] = [screen, map];
+
+    await writeRide({
+      status: 'driver_arriving',
+      driverId: 'd1',
+      dropoff: DROPOFF,
+      driverLocation: at(12.055),
+      driverHeading: 180,
+    });
+    expect([screen - screenBefore, map - mapBefore]).toEqual([0, 1]);
+    const after = state.stableMapObjects(state.trackingView()!.ride).markers;
+    expect(after.map((m) => m.id)).toEqual(['pickup', 'dropoff', 'driver']);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).not.toBe(before[2]);
+    expect(after[2]!.position).toEqual({ latitude: 12.055, longitude: -61.76 });
+    // Asked again with nothing changed, the map gets the very same list.
+    expect(state.stableMapObjects(state.trackingView()!.ride).markers).toBe(after);
+
+    await writeRide({
+      status: 'driver_arrived',
+      driverId: 'd1',
+      dropoff: DROPOFF,
+      driverLocation: at(12.055),
+    });
+    expect(screen - screenBefore).toBeGreaterThan(0);
+    state.dispose();
+  });
+
+  it('a fresh approach line under the same header text redraws the map alone', async () => {
+    await writeRide({ status: 'accepted', driverId: 'd1' });
+    const state = await started();
+    pending[0]!.resolve(validReply('d1', 60_000));
+    await flush();
+    expect(state.routeStatusText).toBe(ROUTE_SHOWN_TEXT);
+    let screen = 0;
+    let map = 0;
+    state.subscribe(() => (screen += 1));
+    state.mapSignal.subscribe(() => (map += 1));
+    await flush(30_000);
+    expect(approachCalls()).toBe(2);
+    pending[1]!.resolve(validReply('d1', 60_000));
+    await flush();
+    expect(state.routeStatusText).toBe(ROUTE_SHOWN_TEXT);
+    expect([screen, map]).toEqual([0, 1]);
+    state.dispose();
+  });
+
+  it('redraws the screen when the driver record changes more than the position', async () => {
+    await writeRide({ status: 'accepted', driverId: 'd1' });
+    const state = await started();
+    let screen = 0;
+    state.subscribe(() => (screen += 1));
+    const driver = t.firestore.controls.service.doc('driver_public/d1');
+    await driver.set({ location: at(12.06), heading: 10, rating: 4.5 });
+    await flush();
+    const afterFirst = screen;
+    await driver.set({ location: at(12.061), heading: 20, rating: 4.5 });
+    await flush();
+    expect(screen).toBe(afterFirst);
+    await driver.set({ location: at(12.061), heading: 20, rating: 4.9 });
+    await flush();
+    expect(screen).toBe(afterFirst + 1);
+    state.dispose();
+  });
+});

@@ -26,9 +26,10 @@ import {
 import { storedText } from '../utils/stored_values';
 import { loadCarMarkerIcon } from '../widgets/car_marker_icon';
 import { showCancelRideDialog } from '../widgets/ride_cancel_dialog';
-import { ScreenState } from '../widgets/screen_state';
+import { PartSignal, ScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { RideStream, type RideEvent } from './ride_tracking_stream';
+import { StableMapObjects, screenKeyOf } from './ride_tracking_map_objects';
 import {
   DRIVER_STATUSES,
   fitCameraUpdate,
@@ -112,6 +113,10 @@ export class RideTrackingScreenState extends ScreenState {
   private stream: RideStream | null = null;
 
   rideEvent: RideEvent = { kind: 'waiting' };
+  /** Redraws the map alone: a driver move changes nothing else on the screen. */
+  readonly mapSignal = new PartSignal();
+  private screenKey: string | null = null;
+  private readonly drawnMapObjects = new StableMapObjects();
   currentRide: DocumentData | null = null;
   rideSubscription: (() => void) | null = null;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -143,6 +148,8 @@ export class RideTrackingScreenState extends ScreenState {
   /** The details sheet's height as a fraction of the body's height. */
   sheetExtent = INITIAL_SHEET_EXTENT;
   cancelling = false;
+  /** The "Cancel this ride?" dialog while it is open. */
+  private cancelDialog: Route | null = null;
 
   // The completion hand-over (celebration, rating, receipt) builds on these.
   completionSubscription: (() => void) | null = null;
@@ -212,9 +219,27 @@ export class RideTrackingScreenState extends ScreenState {
     if (!this.alive) return;
     this.rideEvent = event;
     this.currentRide = event.kind === 'ride' ? event.data : null;
+    // A pending "Cancel this ride?" must not outlive the states that offer it.
+    const dialog = this.cancelDialog;
+    if (dialog !== null && dialog.isActive && !this.cancelStillOffered()) {
+      this.navigator.removeRoute(dialog);
+    }
     if (this.currentRide !== null) this.followDriverPublicRecord(this.currentRide);
-    this.notify();
+    this.rideChanged();
     this.refreshApproachRoute();
+  }
+
+  /** Draws the whole screen when more than the map changed, else the map alone. */
+  private rideChanged(): void {
+    const event = this.rideEvent;
+    const view = this.trackingView();
+    const key = view === null ? null : screenKeyOf(view.ride, view.fromCache);
+    if (key !== null && key === this.screenKey && event.kind === 'ride') {
+      this.mapSignal.notify();
+      return;
+    }
+    this.screenKey = key;
+    this.notify();
   }
 
   /**
@@ -233,7 +258,7 @@ export class RideTrackingScreenState extends ScreenState {
         (snapshot) => {
           if (!this.alive || this.driverPublicId !== id) return;
           this.driverPublicCache.set(id, snapshot.data() ?? {});
-          this.notify();
+          this.rideChanged();
         },
         (error) => {
           debugLog(`Zelvor driver details: ${errorTypeName(error)}`);
@@ -262,6 +287,12 @@ export class RideTrackingScreenState extends ScreenState {
   /** Cancel is offered until the ride has ended or the rider is on board. */
   showCancel(status: RideStatus): boolean {
     return !trackingIsTerminal(status) && status !== 'trip_started';
+  }
+
+  /** Whether the latest ride record still offers "Cancel ride". */
+  private cancelStillOffered(): boolean {
+    const view = this.trackingView();
+    return view !== null && this.showCancel(view.status);
   }
 
   /** Call and Chat need a driver who is live on this ride. */
@@ -381,6 +412,7 @@ export class RideTrackingScreenState extends ScreenState {
         pickup.longitude,
       );
     const points = accepted ? decodeTrackingPolyline(storedText(reply['encodedPolyline'])) : [];
+    const shownText = this.routeStatusText;
     if (points.length < 2) {
       this.routePoints = [];
       this.routeExpiresAtMs = 0;
@@ -391,7 +423,9 @@ export class RideTrackingScreenState extends ScreenState {
       this.routeStatusText = ROUTE_SHOWN_TEXT;
       if (this.followRide) this.initialFitDone = false;
     }
-    this.notify();
+    // A fresh line under the same header text changes only the map.
+    if (this.routeStatusText === shownText) this.mapSignal.notify();
+    else this.notify();
     this.cancelExpiryTimer();
     if (this.routePoints.length > 0) {
       // Armed from the clock read now, so the line goes exactly at its expiry.
@@ -449,6 +483,21 @@ export class RideTrackingScreenState extends ScreenState {
       markers: trackingMarkers(ride, this.driverCarIcon),
       polylines: trackingPolylines(ride, this.identityOf(ride), this.approachRoute, nowMs()),
     };
+  }
+
+  /** The map's objects now, keeping the objects of markers and lines that did not change. */
+  stableMapObjects(ride: RideMap): { markers: readonly Marker[]; polylines: readonly Polyline[] } {
+    const { markers, polylines } = this.mapObjects(ride);
+    return {
+      markers: this.drawnMapObjects.markers(markers),
+      polylines: this.drawnMapObjects.polylines(polylines),
+    };
+  }
+
+  /** "Center trip on map" on the latest snapshot (the screen around the map may be older). */
+  async recenterLatest(): Promise<void> {
+    const view = this.trackingView();
+    if (view !== null) await this.recenterRide(view.ride, view.status);
   }
 
   /** Moves the camera to what matters at the ride's stage; fails past the time limit. */
@@ -574,12 +623,16 @@ export class RideTrackingScreenState extends ScreenState {
           (await callable.call({ rideId: this.rideId, currentStatus, previewOnly: true })).data,
         ),
       );
-      if (!this.alive) return;
+      if (!this.alive || !this.cancelStillOffered()) return;
       const answer = await showCancelRideDialog(
         this.navigator,
         cancellationMessage(preview),
         confirmCancelLabel(preview),
+        (route) => {
+          this.cancelDialog = route;
+        },
       );
+      this.cancelDialog = null;
       if (!answer.confirmed || !this.alive) return;
       const reply = replyMap(
         (

@@ -41,7 +41,7 @@ import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showError } from '../widgets/show_error';
 import { ZelvorBusinessLinks } from '../widgets/zelvor_business_links';
 import { InfoPage, openNamed } from './info_page';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const SETTINGS_TITLE = 'Settings';
 export const FALLBACK_SETTINGS_NAME = 'Zelvor Rider';
@@ -141,12 +141,12 @@ function QuickHeader({ name, email }: { name: string; email: string }) {
     >
       <Avatar
         aria-hidden
-        sx={{ width: 52, height: 52, bgcolor: ZELVOR_ACCENT, color: '#04140c', fontWeight: 700 }}
+        sx={{ width: 52, height: 52, bgcolor: ACCENT_LIME, color: '#04140c', fontWeight: 700 }}
       >
         {name.charAt(0).toUpperCase()}
       </Avatar>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography fontWeight={700} data-testid="settings-name">
+        <Typography fontWeight={700} data-testid="settings-name" sx={{ overflowWrap: 'anywhere' }}>
           {name}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap data-testid="settings-email">

@@ -13,7 +13,8 @@ import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutline';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { alpha } from '@mui/material/styles';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import { platform } from '../platform/platform';
 import { StateError } from '../platform/errors';
 import {
@@ -195,12 +196,12 @@ export function SignupScreen() {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            bgcolor: 'rgba(22, 199, 132, 0.16)',
+            bgcolor: alpha(ACCENT_LIME, 0.16),
             border: 2,
-            borderColor: ZELVOR_ACCENT,
+            borderColor: ACCENT_LIME,
           }}
         >
-          <DirectionsCarRounded sx={{ fontSize: 44, color: ZELVOR_ACCENT }} />
+          <DirectionsCarRounded sx={{ fontSize: 44, color: ACCENT_LIME }} />
         </Box>
         <Typography variant="h4" component="h1" align="center" fontWeight={800}>
           Welcome to Zelvor!

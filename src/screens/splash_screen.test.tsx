@@ -8,6 +8,7 @@ import {
   AppNavigator,
   SnackBarHost,
   createNavigatorKey,
+  showDialog,
   type NavigatorKey,
   type Route,
 } from '../platform/ui';
@@ -225,6 +226,45 @@ describe('SplashScreen timing', () => {
     expect(nav.replacements).toEqual([]);
   });
 
+  it.each([
+    ['a dialog', 'dialog'],
+    ['a page pushed by an app-wide service', 'page'],
+  ])('goes on once %s that covered it during the wait is closed', async (_case, kind) => {
+    setUp({ preferences: { onboarding_completed: true } });
+    const nav = mountSplash();
+    await advance(500);
+    act(() => {
+      const navigator = nav.key.currentState!;
+      if (kind === 'page') void navigator.pushNamed('/other');
+      else void showDialog(navigator, () => <p>receipt</p>);
+    });
+    await advance(SPLASH_DECISION_DELAY_MS);
+    expect(nav.names()).toEqual(['/splash', kind === 'page' ? '/other' : null]);
+    act(() => nav.key.currentState!.pop());
+    await advance(1_000);
+    expect(nav.names()).toEqual(['/login']);
+  });
+
+  it('goes on after a dialog that opened during the profile check', async () => {
+    setUp({ preferences: { onboarding_completed: true } });
+    await signIn();
+    let finish!: (status: RiderProfileStatus) => void;
+    vi.spyOn(RiderProfileService, 'ensureFromAuth').mockReturnValue(
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
+    );
+    const nav = mountSplash();
+    await runDecision();
+    act(() => void showDialog(nav.key.currentState!, () => <p>receipt</p>));
+    await act(async () => finish(profileStatus(['phone'])));
+    await advance(1_000);
+    expect(nav.names()).toEqual(['/splash', null]);
+    act(() => nav.key.currentState!.pop());
+    await advance(1_000);
+    expect(nav.names()).toEqual(['/profile_completion']);
+  });
+
   it('pushes nothing when it has left while the profile check was running', async () => {
     setUp({ preferences: { onboarding_completed: true } });
     await signIn();
@@ -242,5 +282,24 @@ describe('SplashScreen timing', () => {
     await advance(1_000);
     expect(nav.names()).toEqual(['/other']);
     expect(nav.replacements.map((r) => r.name)).toEqual(['/other']);
+  });
+});
+
+describe('SplashScreen wait', () => {
+  it.each([
+    ['fetches the map for a signed-in rider', true, 1],
+    ['fetches nothing for a signed-out rider', false, 0],
+  ])('%s while it waits, and decides as before', async (_case, signedIn, preloads) => {
+    setUp({ preferences: { onboarding_completed: true } });
+    if (signedIn) await signIn();
+    vi.spyOn(RiderProfileService, 'ensureFromAuth').mockResolvedValue(profileStatus(['phone']));
+    const preload = vi.fn(() => Promise.resolve());
+    t.mapView.preload = preload;
+    const nav = mountSplash();
+    await advance(1);
+    expect(preload).toHaveBeenCalledTimes(preloads);
+    expect(nav.names()).toEqual(['/splash']);
+    await advance(SPLASH_DECISION_DELAY_MS);
+    expect(nav.names()).toEqual([signedIn ? '/profile_completion' : '/login']);
   });
 });

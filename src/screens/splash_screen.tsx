@@ -9,6 +9,7 @@ import {
   pageRoute,
   useNavigator,
   useRoute,
+  useRouteChanges,
   type NavigatorState,
   type ReplaceNamedOptions,
   type Route,
@@ -30,6 +31,8 @@ import {
   SEEN_ONBOARDING_KEY,
 } from './startup_keys';
 import { lazyPage } from '../app/lazy_page';
+import { preloadBookingMap } from './booking_map_preload';
+import { SPLASH_WAIT_ENDED_MARK } from './splash_marks';
 
 const RideRequestScreen = lazyPage(() =>
   import('./ride_request_screen').then((m) => m.RideRequestScreen),
@@ -51,6 +54,7 @@ export class SplashState extends ScreenState {
   constructor(
     private readonly navigator: NavigatorState,
     private readonly route: Route,
+    private readonly routeChanges: (listener: () => void) => () => void = () => () => {},
   ) {
     super();
     this.logoAtEnd = animationsDisabled();
@@ -58,6 +62,30 @@ export class SplashState extends ScreenState {
 
   private get shown(): boolean {
     return this.alive && this.route.isCurrent;
+  }
+
+  /**
+   * Whether the decision may go on: true once nothing stands above the splash, false once it has
+   * left the stack. An app-wide popup or page (a receipt, an SOS update, a support reply) may
+   * cover it while it decides; the decision then waits until the rider has closed it.
+   */
+  private uncovered(): Promise<boolean> {
+    if (!this.alive || !this.route.isActive) return Promise.resolve(false);
+    if (this.route.isCurrent) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let unsubscribe = () => {};
+      const check = () => {
+        if (this.shown || !this.alive || !this.route.isActive) {
+          unsubscribe();
+          resolve(this.shown);
+        }
+      };
+      unsubscribe = this.routeChanges(check);
+      this.own(() => {
+        unsubscribe();
+        resolve(false);
+      });
+    });
   }
 
   get fade(): AnimatedValue {
@@ -84,7 +112,7 @@ export class SplashState extends ScreenState {
     );
     this.own(
       platform().frames.afterNextFrame(() => {
-        if (this.shown) void this.decide();
+        if (this.alive && this.route.isActive) void this.decide();
       }),
     );
   }
@@ -98,12 +126,14 @@ export class SplashState extends ScreenState {
 
   private async decide(): Promise<void> {
     this.setLogo(true, animationsDisabled() ? 0 : SPLASH_LOGO_MS);
+    if (platform().auth.currentUser !== null) preloadBookingMap();
     await delay(riderMotionDuration(SPLASH_DECISION_DELAY_MS));
-    if (!this.shown) return;
+    performance.mark(SPLASH_WAIT_ENDED_MARK);
+    if (!(await this.uncovered())) return;
 
     const onboardingDone = await readOnboardingDone();
+    if (!(await this.uncovered())) return;
     const user = platform().auth.currentUser;
-    if (!this.shown) return;
 
     if (!onboardingDone) {
       this.replaceWith(ONBOARDING_ROUTE);
@@ -119,10 +149,10 @@ export class SplashState extends ScreenState {
       status = await RiderProfileService.ensureFromAuth();
     } catch (error) {
       debugLog(`[Zelvor Rider] Profile integrity check failed: ${errorText(error)}`);
-      if (this.shown) this.replaceWith(PROFILE_COMPLETION_ROUTE);
+      if (await this.uncovered()) this.replaceWith(PROFILE_COMPLETION_ROUTE);
       return;
     }
-    if (!this.shown) return;
+    if (!(await this.uncovered())) return;
     if (!status.complete) {
       this.replaceWith(PROFILE_COMPLETION_ROUTE);
       return;
@@ -175,6 +205,7 @@ function readFlag(preferences: Preferences, key: string): boolean {
 export function SplashScreen() {
   const navigator = useNavigator();
   const route = useRoute();
-  const state = useScreenState(() => new SplashState(navigator, route));
+  const routeChanges = useRouteChanges();
+  const state = useScreenState(() => new SplashState(navigator, route, routeChanges));
   return <RiderStartupView fade={state.fade} scale={state.scale} showStatus={false} />;
 }

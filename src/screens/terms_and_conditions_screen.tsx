@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Gavel from '@mui/icons-material/Gavel';
 import Shield from '@mui/icons-material/Shield';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import { config } from '../config';
 import { InfoPage, InfoSurface, LEGAL_EFFECTIVE_DATE } from './info_page';
 import { termSections } from './terms_content';
@@ -25,7 +25,7 @@ export function bodyParagraphs(body: string): string[] {
 function ClassificationCard() {
   return (
     <InfoSurface sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Shield sx={{ color: 'primary.main' }} />
+      <Shield sx={{ color: ACCENT_LIME }} />
       <Box>
         <Typography fontWeight={700}>Company Classification Statement</Typography>
         <Typography variant="body2" color="text.secondary">
@@ -57,7 +57,7 @@ export function SectionCard({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: 'primary.main',
+          bgcolor: ACCENT_LIME,
           color: 'primary.contrastText',
           fontWeight: 800,
           fontSize: 14,
@@ -90,11 +90,11 @@ export function TermsAndConditionsScreen() {
     <InfoPage title={TERMS_TITLE} black>
       <InfoSurface
         sx={{
-          background: `linear-gradient(135deg, ${alpha(ZELVOR_ACCENT, 0.16)} 0%, ${alpha(ZELVOR_ACCENT, 0.03)} 100%)`,
+          background: `linear-gradient(135deg, ${alpha(ACCENT_LIME, 0.16)} 0%, ${alpha(ACCENT_LIME, 0.03)} 100%)`,
         }}
       >
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-          <Gavel sx={{ color: 'primary.main', fontSize: 30 }} />
+          <Gavel sx={{ color: ACCENT_LIME, fontSize: 30 }} />
           <Typography variant="h6" component="p" fontWeight={800}>
             {'ZELVOR \u2013 TERMS OF SERVICE'}
           </Typography>
@@ -102,7 +102,7 @@ export function TermsAndConditionsScreen() {
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           Please review these terms carefully before using the Zelvor platform.
         </Typography>
-        <Typography variant="body2" sx={{ color: 'primary.main', mt: 0.5 }}>
+        <Typography variant="body2" sx={{ color: ACCENT_LIME, mt: 0.5 }}>
           {LEGAL_EFFECTIVE_DATE}
         </Typography>
       </InfoSurface>

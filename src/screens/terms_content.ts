@@ -1,7 +1,7 @@
 // The terms of service, section by section. Numbers, titles and order are fixed; the bodies are
 // the operator's legal text, replaced here without touching the page. A blank line inside a body
 // starts a new paragraph of the same section.
-import type { OperatorContact } from '../utils/operator_contact';
+import { BUSINESS_NAME, type OperatorContact } from '../utils/operator_contact';
 
 export interface TermSection {
   readonly number: string;
@@ -86,7 +86,7 @@ export function termSections(contact: OperatorContact): readonly TermSection[] {
     {
       number: '14',
       title: 'Acceptance of Terms',
-      body: `By using the Zelvor platform you accept these terms. Send questions to ${contact.supportEmail}, write to ${contact.businessName}, ${contact.postalAddress}, or call ${contact.supportPhone} (also on WhatsApp).`,
+      body: `By using the Zelvor platform you accept these terms. Send questions to ${contact.supportEmail}, write to ${BUSINESS_NAME}, ${contact.postalAddress}, or call ${contact.supportPhone} (also on WhatsApp).`,
     },
   ];
 }

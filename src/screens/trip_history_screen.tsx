@@ -11,6 +11,7 @@ import { RIDES_COLLECTION } from '../services/collections';
 import { storedStrictNumber, storedTextForm } from '../utils/stored_values';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { twoDecimals } from '../utils/amount_text';
 
 function fieldText(data: DocumentData, key: string, missing: string): string {
   const value = Object.prototype.hasOwnProperty.call(data, key) ? data[key] : undefined;
@@ -23,7 +24,7 @@ export function tripTile(data: DocumentData): { title: string; subtitle: string;
   return {
     title: `${fieldText(data, 'pickup', 'Unknown')} → ${fieldText(data, 'dropoff', 'Unknown')}`,
     subtitle: `Status: ${fieldText(data, 'status', 'N/A')}`,
-    fare: fare === null ? '$--' : `$${fare.toFixed(2)}`,
+    fare: fare === null ? '$--' : `$${twoDecimals(fare)}`,
   };
 }
 

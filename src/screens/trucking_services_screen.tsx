@@ -7,6 +7,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { ROUTE_HELP_SUPPORT } from '../app/routes';
 import { useNavigator } from '../platform/ui';
 import { InfoPage, InfoSurface, openNamed } from './info_page';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const TRUCKING_SERVICES_TITLE = 'Truck Services';
 
@@ -15,7 +16,7 @@ export function TruckingServicesScreen() {
   return (
     <InfoPage title={TRUCKING_SERVICES_TITLE} black>
       <InfoSurface sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 2 }}>
-        <LocalShippingIcon sx={{ color: 'primary.main', fontSize: 36 }} />
+        <LocalShippingIcon sx={{ color: ACCENT_LIME, fontSize: 36 }} />
         <Box>
           <Typography variant="h6" component="h2" fontWeight={700}>
             Truck booking is not open yet

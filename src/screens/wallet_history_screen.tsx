@@ -11,13 +11,14 @@ import { TRANSACTIONS_COLLECTION } from '../services/collections';
 import { walletTransactionTile } from '../utils/wallet_transaction_tile';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const HISTORY_PAGE_SIZE = 25;
 export const HISTORY_SIGN_IN_TEXT = 'Please sign in to view wallet history.';
 export const HISTORY_EMPTY_TEXT = 'No wallet transactions yet.';
 export const HISTORY_LOAD_ERROR = 'Could not load wallet history. Please try again.';
 export const HISTORY_REOPEN_TEXT = 'Please reopen Wallet after signing in.';
-const CREDIT_COLOR = '#B7FF2A';
+const CREDIT_COLOR = ACCENT_LIME;
 
 function signedInUid(): string | null {
   return platform().auth.currentUser?.uid ?? null;

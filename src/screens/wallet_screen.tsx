@@ -25,9 +25,10 @@ import { openNamedRoute, pushLazyPage } from '../widgets/lazy_page';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { RepublicSandboxButton } from '../widgets/republic_sandbox_button';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { ACCENT_LIME, ALERT_RED } from '../shared/brand_colors';
 
-export const WALLET_ALERT_COLOR = '#FF7A7A';
-export const WALLET_ACCENT_COLOR = '#B7FF2A';
+export const WALLET_ALERT_COLOR = ALERT_RED;
+export const WALLET_ACCENT_COLOR = ACCENT_LIME;
 /** The wallet's sandbox test starts at XCD 25.00. */
 export const WALLET_SANDBOX_AMOUNT_MINOR = 2500;
 

@@ -100,6 +100,19 @@ describe('ActiveRiderRide.find', () => {
     expect(await rememberedId()).toBe('old/../wallets/rider-1');
   });
 
+  it.each<[string, string | boolean]>([
+    ['a dot path segment', '..'],
+    ['a reserved name', '__rides__'],
+    ['a value that is not a text', true],
+  ])('drops an unreadable remembered value (%s) and searches instead', async (_case, value) => {
+    await seed({ open: ride('accepted') });
+    const preferences = await t.preferences.getInstance();
+    if (typeof value === 'string') await preferences.setString(KEY, value);
+    else await preferences.setBool(KEY, value);
+    await expect(ActiveRiderRide.find(UID)).resolves.toBe('open');
+    expect(await rememberedId()).toBe('open');
+  });
+
   it('fails, keeping the remembered id, when the read fails for another reason', async () => {
     await seed({ mine: ride('accepted') });
     await rememberRaw('mine');

@@ -29,8 +29,15 @@ export const RECOVERABLE_RIDE_STATUSES: ReadonlySet<RideStatus> = new Set([
   'driver_arrived',
   'trip_started',
 ]);
-/** Codes of a remembered ride that is gone for this rider: forget it and search instead. */
-const FORGET_REMEMBERED_CODES: ReadonlySet<string> = new Set(['permission-denied', 'not-found']);
+/**
+ * Codes of a remembered ride that is gone for this rider, or of a remembered value that names no
+ * ride at all ("invalid-argument"): forget it and search instead, or every check would fail.
+ */
+const FORGET_REMEMBERED_CODES: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+]);
 const OTHER_SERVICE_WORDS = ['truck', 'delivery'] as const;
 
 export function activeRideKey(uid: string): string {
@@ -105,7 +112,8 @@ export class ActiveRiderRide {
     try {
       remembered = preferences?.getString(key) ?? '';
     } catch {
-      remembered = '';
+      // Not a text: unreadable, so it is dropped rather than tried again at every check.
+      if (preferences !== null) await forget(preferences, key);
     }
     // An id with a slash would name another path; it is neither read nor removed.
     if (preferences !== null && remembered !== '' && !remembered.includes('/')) {

@@ -426,6 +426,25 @@ describe('listening', () => {
     expect(events.errors).toEqual([]);
   });
 
+  it.each([
+    ['the older screen closes after the newer one started', 'older'],
+    ['the newer screen closes while the older one still shows', 'newer'],
+  ])('keeps the feed for one holder when %s', async (_case, closing) => {
+    const feed = DriverTrackingService.instance();
+    const events = recordEvents(feed);
+    const older = feed.startListeningToDrivers();
+    const newer = feed.startListeningToDrivers();
+    await settle();
+    feed.stopListening(closing === 'older' ? older : newer);
+    expect(t.firestore.controls.activeListenerCount()).toBe(1);
+    await putDriver('a');
+    await settle();
+    expect(events.lists.map(ids).at(-1)).toEqual(['a']);
+
+    feed.stopListening(closing === 'older' ? newer : older);
+    expect(t.firestore.controls.activeListenerCount()).toBe(0);
+  });
+
   it('passes a subscription error on, forgets the list and recovers on the next start', async () => {
     await putDriver('a', { lastUpdated: Timestamp.fromMillis(NOW_MS - 290_000) });
     const feed = DriverTrackingService.instance();

@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
 } from '../platform/firestore';
 import { debugLog } from '../platform/log';
+import { MAX_DATE_MS } from '../utils/stored_values';
 import { platform } from '../platform/platform';
 
 export const DRIVER_PUBLIC_COLLECTION = 'driver_public';
@@ -21,7 +22,6 @@ export const DRIVER_FRESH_PAST_MS = 300_000;
 export const DRIVER_FRESH_FUTURE_MS = 60_000;
 /** Integers up to this are seconds since the epoch; larger ones are milliseconds. */
 export const EPOCH_SECONDS_LIMIT = 1_000_000_000_000;
-const MAX_DATE_MS = 8_640_000_000_000_000;
 const MS_PER_SECOND = 1_000;
 
 const LOG_PREFIX = '[DriverTracking] ';
@@ -121,6 +121,8 @@ export class DriverTrackingService {
   private readonly _controller = new DriverListController();
   /** Tells a late callback of an earlier listening period from the current one. */
   private _period = 0;
+  /** The holds of the callers still listening. */
+  private readonly _holds = new Set<number>();
 
   private constructor() {}
 
@@ -145,11 +147,17 @@ export class DriverTrackingService {
     return this._controller.stream;
   }
 
-  startListeningToDrivers(): void {
+  /**
+   * Starts a new listening period and returns the caller's hold on the feed, for
+   * `stopListening`: a screen that closes after another one has started listening must not stop
+   * the feed under it.
+   */
+  startListeningToDrivers(): number {
     this.cancelHandles();
     this._drivers = [];
     this._period += 1;
     const period = this._period;
+    this._holds.add(period);
     this._pruneTimer = setInterval(() => {
       if (period === this._period) this.prune();
     }, DRIVER_PRUNE_INTERVAL_MS);
@@ -163,10 +171,19 @@ export class DriverTrackingService {
           if (period === this._period) this.failed(error);
         },
       );
+    return period;
   }
 
-  /** The list and the stream stay as they are, so listening can start again later. */
-  stopListening(): void {
+  /**
+   * With a hold, ends only that caller's listening: the feed goes on while another hold remains.
+   * Without one, stops at once. The list and the stream stay as they are, so listening can start
+   * again later.
+   */
+  stopListening(hold?: number): void {
+    if (hold !== undefined) {
+      if (!this._holds.delete(hold) || this._holds.size > 0) return;
+    }
+    this._holds.clear();
     this._period += 1;
     this.cancelHandles();
   }

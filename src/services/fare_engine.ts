@@ -21,6 +21,17 @@ const MAX_PASSENGERS = 1e12;
 
 /** The ride type priced when a caller has none. */
 export const DEFAULT_RIDE_TYPE = 'Zelvor Standard';
+export const XL_RIDE_TYPE = 'Zelvor XL';
+
+/** The ride types a rider can book, in the order they are shown. */
+export const OFFERED_RIDE_TYPES: readonly string[] = [DEFAULT_RIDE_TYPE, XL_RIDE_TYPE];
+
+/** The stored ride type when it is one the app offers, else the default type. */
+export function offeredRideType(value: unknown): string {
+  return typeof value === 'string' && OFFERED_RIDE_TYPES.includes(value)
+    ? value
+    : DEFAULT_RIDE_TYPE;
+}
 
 /** The `source` entry of every pricing snapshot. */
 export const FARE_SNAPSHOT_SOURCE = 'zelvor_quick_quote_block_fare_v2';

@@ -117,6 +117,22 @@ describe('AdvertFeed fetch', () => {
     expect(feed.version).toBe(2);
     expect(feed.listKey).toBe('2:b|a');
   });
+
+  it('keeps its list for the same offers, and takes the new one when an offer changes', async () => {
+    const { feed } = startFeed();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = feed.adverts;
+    await feed.refresh();
+    expect(feed.adverts).toBe(first);
+    for (const change of [{ headline: 'Two for one' }, { endsAt: Date.now() + 60_000 }]) {
+      const before = feed.adverts;
+      reply = () => ({ serverNow: Date.now(), campaigns: [campaign('a', change), campaign('b')] });
+      await feed.refresh();
+      expect(feed.adverts).not.toBe(before);
+      expect(feed.adverts[0]).toMatchObject(change);
+    }
+    expect(feed.version).toBe(1);
+  });
 });
 
 describe('AdvertFeed timers', () => {

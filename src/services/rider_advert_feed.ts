@@ -47,6 +47,10 @@ export function readAdvertsReply(data: unknown): { serverNow: number; adverts: R
   return { serverNow: Math.trunc(serverNow), adverts };
 }
 
+function sameAdverts(a: readonly RiderAdvert[], b: readonly RiderAdvert[]): boolean {
+  return a.length === b.length && a.every((advert, i) => b[i] !== undefined && advert.sameAs(b[i]));
+}
+
 function joinedIds(adverts: readonly RiderAdvert[]): string {
   return adverts.map((advert) => advert.id).join('|');
 }
@@ -131,7 +135,8 @@ export class AdvertFeed {
       if (!this.alive) return;
       this.serverOffsetMs = serverNow - Date.now();
       const changed = joinedIds(this.adverts) !== joinedIds(adverts);
-      this.adverts = adverts;
+      // A new list only when some offer changed: the strip redraws its cards for a new list.
+      if (!sameAdverts(this.adverts, adverts)) this.adverts = adverts;
       if (changed) this.version += 1;
       this.notify();
     } catch (error) {

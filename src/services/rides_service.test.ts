@@ -249,7 +249,6 @@ describe('createRide', () => {
     [undefined, 'Zelvor Standard'],
     ['   ', 'Zelvor Standard'],
     [' Zelvor XL ', 'Zelvor XL'],
-    ['Zelvor Mini', 'Zelvor Mini'],
   ])('ride type %j is written as %j', async (rideType, expected) => {
     await signIn();
     const data = await written({ rideType });
@@ -258,6 +257,13 @@ describe('createRide', () => {
       expected,
       expected,
     ]);
+  });
+
+  it('is refused by the service for a ride type no screen offers', async () => {
+    await signIn();
+    await expect(RidesService.createRide(ride({ rideType: 'Zelvor Mini' }))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it.each([
@@ -298,11 +304,11 @@ describe('createRide', () => {
 
   it('lets an unprotected extra key replace a value in place and leaves its copies alone', async () => {
     await signIn();
-    const extra = { rideType: 'Zelvor Premium', routeKm: 5.2, skipped: undefined };
+    const extra = { rideType: 'Zelvor Standard', routeKm: 5.2, skipped: undefined };
 
     const data = await written({ rideType: 'Zelvor XL', extra });
 
-    expect(data['rideType']).toBe('Zelvor Premium');
+    expect(data['rideType']).toBe('Zelvor Standard');
     expect([data['vehicleType'], data['requestedRideType']]).toEqual(['Zelvor XL', 'Zelvor XL']);
     const keys = Object.keys(data);
     expect(keys.indexOf('rideType')).toBe(keys.indexOf('status') + 1);

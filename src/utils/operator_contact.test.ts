@@ -22,7 +22,6 @@ describe('mailtoLink', () => {
 
 describe('contactLine', () => {
   const contact = {
-    businessName: 'Zelvor Ride Sharing',
     postalAddress: 'St. George\u2019s, Grenada',
     supportEmail: 'support@zelvor.example',
     supportPhone: '+14730000000',

@@ -1,8 +1,11 @@
 // The operator's contact details as the legal and help pages print and link them. The values are
-// settings of the build; these helpers only join and encode them.
+// settings of the build, except the business name, which the legal texts fix; these helpers only
+// join and encode them.
+
+/** The operator's legal name, as the privacy policy and the terms print it. */
+export const BUSINESS_NAME = 'Zelvor Ride Sharing';
 
 export interface OperatorContact {
-  readonly businessName: string;
   readonly postalAddress: string;
   readonly supportEmail: string;
   readonly supportPhone: string;
@@ -12,7 +15,7 @@ export const CONTACT_SEPARATOR = ' \u00b7 ';
 
 /** Business name, postal address, support e-mail and telephone, blank values left out. */
 export function contactLine(contact: OperatorContact): string {
-  return [contact.businessName, contact.postalAddress, contact.supportEmail, contact.supportPhone]
+  return [BUSINESS_NAME, contact.postalAddress, contact.supportEmail, contact.supportPhone]
     .map((value) => value.trim())
     .filter((value) => value !== '')
     .join(CONTACT_SEPARATOR);

@@ -3,6 +3,7 @@
 // fixed offset. Records are outside input: nothing here throws or calls what a record holds.
 import { Timestamp } from '../platform/firestore';
 import { storedDecimal, storedMap, storedText, type StoredMap } from './stored_values';
+import { twoDecimals } from './amount_text';
 
 /** The rider's identity fields, in the order a ride is matched to the rider. */
 export const RIDE_HISTORY_IDENTITY_FIELDS = [
@@ -173,5 +174,5 @@ export function historyCompletionText(shifted: Date | null): string {
 /** "XCD 25.00" from whole cents, or null when the fare is unknown. */
 export function historyFareText(cents: number | null): string | null {
   if (cents === null) return null;
-  return `XCD ${(cents / CENTS_PER_UNIT).toFixed(2)}`;
+  return `XCD ${twoDecimals(cents / CENTS_PER_UNIT)}`;
 }

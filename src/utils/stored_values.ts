@@ -57,6 +57,15 @@ export function storedInteger(value: unknown): number | null {
   return number === null ? null : Math.trunc(number);
 }
 
+/** The furthest a date reaches from the epoch, either way, in milliseconds. */
+export const MAX_DATE_MS = 8_640_000_000_000_000;
+
+/** Whole milliseconds since the epoch that a date can hold, or null. */
+export function storedEpochMs(value: unknown): number | null {
+  const ms = storedInteger(value);
+  return ms !== null && Math.abs(ms) <= MAX_DATE_MS ? ms : null;
+}
+
 /** true and false; the texts "true"/"false" too. Anything else is null. */
 export function storedBool(value: unknown): boolean | null {
   if (typeof value === 'boolean') return value;

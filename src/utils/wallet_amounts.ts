@@ -1,5 +1,6 @@
 // The wallet record as the wallet screen reads it, and the one money format of the wallet pages.
 import { storedDecimal, storedFirstPresent, type StoredMap } from './stored_values';
+import { twoDecimals } from './amount_text';
 
 export const BALANCE_KEYS = ['balanceXCD', 'balanceXcd', 'balance', 'walletBalanceXCD'] as const;
 export const DEBT_KEYS = [
@@ -39,5 +40,5 @@ export function walletAmounts(data: StoredMap | null | undefined): WalletAmounts
 
 /** "XCD " and the amount with exactly two decimals. */
 export function money(value: number): string {
-  return `XCD ${value.toFixed(2)}`;
+  return `XCD ${twoDecimals(value)}`;
 }

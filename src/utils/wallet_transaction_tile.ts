@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import { Timestamp } from '../platform/firestore';
 import { storedDecimal, storedFirstPresent, storedText, type StoredMap } from './stored_values';
+import { twoDecimals } from './amount_text';
 
 export const HISTORY_DATE_PATTERN = 'd MMM yyyy, h:mm a';
 
@@ -30,7 +31,7 @@ export function walletTransactionTile(data: StoredMap): WalletTransactionTile {
         ? 'Voucher credit'
         : textOrMissing(data, ['title'], 'Wallet transaction'),
     amountText:
-      amount === null ? 'Amount unavailable' : `${credit ? '+' : ''}XCD ${amount.toFixed(2)}`,
+      amount === null ? 'Amount unavailable' : `${credit ? '+' : ''}XCD ${twoDecimals(amount)}`,
     credit,
     dateText:
       createdAt instanceof Timestamp

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import { useMaybeRoute, useNavigator } from '../platform/ui';
 import {
   ActiveRideRecoveryState,
@@ -103,9 +103,9 @@ function RecoveryNotice({
             sx={{
               minWidth: BUTTON_MIN_WIDTH_PX,
               minHeight: BUTTON_MIN_HEIGHT_PX,
-              bgcolor: ZELVOR_ACCENT,
+              bgcolor: ACCENT_LIME,
               color: '#000',
-              '&:hover': { bgcolor: ZELVOR_ACCENT },
+              '&:hover': { bgcolor: ACCENT_LIME },
             }}
           >
             {page.label}

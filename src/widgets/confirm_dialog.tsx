@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { showDialog, useNavigator, type NavigatorState } from '../platform/ui';
+import { DANGER_FILL, DANGER_FILL_HOVER } from '../shared/brand_colors';
 
 export interface ConfirmDialogTexts {
   readonly title: string;
@@ -24,14 +25,17 @@ function ConfirmDialog({ title, text, confirmLabel, destructive = false }: Confi
         <Typography>{text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button color="inherit" onClick={() => navigator.pop(false)} sx={{ textTransform: 'none' }}>
+        <Button color="inherit" onClick={() => navigator.pop(false)}>
           Cancel
         </Button>
         <Button
           variant="contained"
           color={destructive ? 'error' : 'primary'}
           onClick={() => navigator.pop(true)}
-          sx={{ textTransform: 'none', fontWeight: 700 }}
+          sx={{
+            fontWeight: 700,
+            ...(destructive && { bgcolor: DANGER_FILL, '&:hover': { bgcolor: DANGER_FILL_HOVER } }),
+          }}
         >
           {confirmLabel}
         </Button>

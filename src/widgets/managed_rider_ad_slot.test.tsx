@@ -7,7 +7,11 @@ import { installTestPlatform } from '../platform/testing/test_platform';
 import { AppNavigator, SnackBarHost, createNavigatorKey } from '../platform/ui';
 import type { ViewMetricsValue } from '../platform/view';
 import { WEBSITE_FAILED_TEXT, RiderAdvertDetails } from '../screens/rider_advert_details';
-import { OFFER_ENDED_TEXT, RIDER_ADVERTS_CALLABLE } from '../services/rider_advert_feed';
+import {
+  ADVERTS_REFRESH_MS,
+  OFFER_ENDED_TEXT,
+  RIDER_ADVERTS_CALLABLE,
+} from '../services/rider_advert_feed';
 import { ManagedRiderAdSlot, slotFits } from './managed_rider_ad_slot';
 import { RiderAdvertBanner, bannerLabel } from './rider_advert_carousel';
 
@@ -172,6 +176,28 @@ describe('ManagedRiderAdSlot', () => {
     await waitFor(() => expect(calls()).toBe(2));
   });
 
+  it('redraws an offer that keeps its id but changes, and "Ride here" takes its new place', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const slot = mountSlot();
+    await screen.findByRole('button', { name: bannerLabel(RiderAdvert.parse(campaigns[0])!) });
+    const moved = { address: 'Grand Anse Beach', latitude: 12.03, longitude: -61.76 };
+    campaigns = [
+      campaign('a', { headline: 'Two for one', location: moved }),
+      ...campaigns.slice(1),
+    ];
+    // The feed's own refresh, with nothing else on the screen changing.
+    await act(() => vi.advanceTimersByTimeAsync(ADVERTS_REFRESH_MS));
+    const changed = RiderAdvert.parse(campaigns[0])!;
+    fireEvent.click(await screen.findByRole('button', { name: bannerLabel(changed) }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ride here' }));
+    await waitFor(() =>
+      expect(slot.destinations).toEqual([
+        new RiderAdvertLocation(moved.address, moved.latitude, moved.longitude),
+      ]),
+    );
+    vi.useRealTimers();
+  });
+
   it('refuses "Ride here" once the offer has ended while its page was open', async () => {
     campaigns = [campaign('a', { location: PLACE, endsAt: Date.now() + 60_000 })];
     const slot = mountSlot();
@@ -193,6 +219,8 @@ describe('RiderAdvertBanner', () => {
     render(<RiderAdvertBanner advert={advert} onTap={() => {}} />);
     expect(screen.getByRole('button')).toHaveAccessibleName('Shop a. Sponsored. Offer a. . Go');
     expect(screen.getByText('Go →')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    // Read as one text, the card's words stay apart, as they stand in the label.
+    expect(screen.getByRole('button').textContent).toBe('SPONSORED Offer a  Go →');
   });
 });
 

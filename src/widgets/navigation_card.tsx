@@ -6,7 +6,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { alpha } from '@mui/material/styles';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 const BADGE_PX = 42;
 const CARD_RADIUS_PX = 16;
@@ -55,14 +56,14 @@ export function NavigationCard({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              bgcolor: 'rgba(22, 199, 132, 0.14)',
-              color: ZELVOR_ACCENT,
+              bgcolor: alpha(ACCENT_LIME, 0.14),
+              color: ACCENT_LIME,
             }}
           >
             {icon}
           </Box>
         ) : (
-          <Box aria-hidden sx={{ color: 'primary.main', display: 'flex' }}>
+          <Box aria-hidden sx={{ color: ACCENT_LIME, display: 'flex' }}>
             {icon}
           </Box>
         )}

@@ -20,6 +20,23 @@ export interface PageAppBarProps {
   centerTitle?: boolean;
 }
 
+/** The app bar's back control: the system back action, shown while there is a page to go to. */
+export function BackButton() {
+  const navigator = useNavigator();
+  if (!navigator.canPop()) return null;
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      onClick={() => navigator.maybePop()}
+      sx={{ mr: 1 }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
 export function PageAppBar({
   title,
   showBack = true,
@@ -28,23 +45,10 @@ export function PageAppBar({
   actions,
   centerTitle = false,
 }: PageAppBarProps) {
-  const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar>
-        {leading !== undefined ? (
-          leading
-        ) : showBack && navigator.canPop() ? (
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.maybePop()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        ) : null}
+        {leading !== undefined ? leading : showBack ? <BackButton /> : null}
         <Typography
           variant="h6"
           component="h1"

@@ -5,7 +5,8 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { showDialog, useNavigator, type NavigatorState } from '../platform/ui';
+import { dialogRoute, useNavigator, type NavigatorState, type Route } from '../platform/ui';
+import { DANGER_FILL, DANGER_FILL_HOVER } from '../shared/brand_colors';
 
 export const CANCEL_DIALOG_TITLE = 'Cancel this ride?';
 export const KEEP_RIDE_LABEL = 'Keep ride';
@@ -52,7 +53,12 @@ function CancelRideDialog({
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, flexWrap: 'wrap' }}>
         <Button onClick={() => navigator.pop(false)}>{KEEP_RIDE_LABEL}</Button>
-        <Button variant="contained" color="error" onClick={() => navigator.pop(true)}>
+        <Button
+          variant="contained"
+          color="error"
+          sx={{ bgcolor: DANGER_FILL, '&:hover': { bgcolor: DANGER_FILL_HOVER } }}
+          onClick={() => navigator.pop(true)}
+        >
           {confirmLabel}
         </Button>
       </Box>
@@ -60,15 +66,18 @@ function CancelRideDialog({
   );
 }
 
-/** Shows the dialog; a tap outside does not close it. */
+/**
+ * Shows the dialog; a tap outside does not close it. `opened` receives its route, so that the
+ * caller can take it away when cancelling is no longer on offer (closed so, it answers no).
+ */
 export async function showCancelRideDialog(
   navigator: NavigatorState,
   message: string,
   confirmLabel: string,
+  opened?: (route: Route) => void,
 ): Promise<CancelDialogAnswer> {
   let reason = '';
-  const answer = await showDialog<boolean>(
-    navigator,
+  const route = dialogRoute<boolean>(
     () => (
       <CancelRideDialog
         message={message}
@@ -80,5 +89,7 @@ export async function showCancelRideDialog(
     ),
     { barrierDismissible: false, ariaLabel: CANCEL_DIALOG_TITLE },
   );
-  return { confirmed: answer === true, reason: reason.trim() };
+  const answer = navigator.push(route);
+  opened?.(route);
+  return { confirmed: (await answer) === true, reason: reason.trim() };
 }

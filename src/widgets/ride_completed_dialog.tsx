@@ -10,6 +10,7 @@ import { ConfettiController, type ConfettiSettings } from '../platform/confetti'
 import { ConfettiView } from '../platform/confetti/confetti_view';
 import { platform } from '../platform/platform';
 import { showGeneralDialog, useNavigator, type NavigatorState } from '../platform/ui';
+import { LIVE_TRIP_LIME } from '../shared/brand_colors';
 
 export const RIDE_COMPLETED_TITLE = 'Ride Completed!';
 export const RIDE_COMPLETED_TEXT =
@@ -17,12 +18,12 @@ export const RIDE_COMPLETED_TEXT =
 export const RATE_AND_RECEIPT_LABEL = 'Rate driver & view receipt';
 export const RIDE_COMPLETED_BARRIER_LABEL = 'Ride completed';
 export const CELEBRATION_BARRIER_COLOR = 'rgba(0, 0, 0, 0.55)';
-export const CELEBRATION_TRANSITION_MS = 260;
+export const CELEBRATION_TRANSITION_MS = 200;
 export const CONFETTI_DURATION_MS = 3_000;
 export const CARD_WIDTH_FRACTION = 0.84;
 /** An ease-out curve that overshoots slightly before settling. */
 export const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
-const ACCENT = '#97ff1e';
+const ACCENT = LIVE_TRIP_LIME;
 
 export const COMPLETION_CONFETTI: ConfettiSettings = {
   blast: 'explosive',
@@ -128,7 +129,7 @@ function CelebrationCard({ confetti }: { confetti: ConfettiController | null }) 
           variant="contained"
           onClick={() => navigator.pop(true)}
           sx={{
-            height: 50,
+            minHeight: 50,
             mt: 1,
             bgcolor: ACCENT,
             color: '#061018',
@@ -145,8 +146,8 @@ function CelebrationCard({ confetti }: { confetti: ConfettiController | null }) 
 
 /**
  * Plays the confetti and shows the card; completes with true from its button, and with
- * undefined when the rider taps the barrier or goes back. Under reduce-motion the card appears
- * at once and no confetti plays.
+ * undefined when the rider goes back. A tap beside the card does not close it. Under
+ * reduce-motion the card appears at once and no confetti plays.
  */
 export function showRideCompletedDialog(
   navigator: NavigatorState,
@@ -157,7 +158,7 @@ export function showRideCompletedDialog(
   return showGeneralDialog<boolean>(navigator, {
     builder: () => <CelebrationCard confetti={calm ? null : confetti} />,
     barrierColor: CELEBRATION_BARRIER_COLOR,
-    barrierDismissible: true,
+    barrierDismissible: false,
     barrierLabel: RIDE_COMPLETED_BARRIER_LABEL,
     transitionDurationMs: calm ? 0 : CELEBRATION_TRANSITION_MS,
     transition: CelebrationTransition,

@@ -235,7 +235,7 @@ function PaymentTile({
       <Box sx={{ display: 'flex', color: cssColor(WALLET_ACCENT_COLOR) }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+          <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 700 }}>
             {title}
           </Typography>
           {status !== '' ? (

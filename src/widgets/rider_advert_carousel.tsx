@@ -69,10 +69,12 @@ export function AdvertFeedView({ onDestination }: AdvertFeedViewProps) {
       }),
   );
   useStarted(feed);
+  // The list itself is the snapshot: a campaign that keeps its id but changes its content or its
+  // end comes as a new list, and the strip redraws with it.
   useSyncExternalStore(
     feed.subscribe,
-    () => feed.listKey + feed.adverts.length,
-    () => feed.listKey,
+    () => feed.adverts,
+    () => feed.adverts,
   );
   if (feed.adverts.length === 0) return null;
   return (
@@ -196,6 +198,10 @@ export interface RiderAdvertBannerProps {
   onTap: () => void;
 }
 
+// The card's lines are blocks, and their words would run together when read as one text; a
+// blank between them keeps the visible words those of the card's label.
+const WORD_BREAK = ' ';
+
 export function bannerLabel(advert: RiderAdvert): string {
   return `${advert.name}. Sponsored. ${advert.headline}. ${advert.hours}. ${advert.buttonText}`;
 }
@@ -243,12 +249,15 @@ export function RiderAdvertBanner({ advert, onTap }: RiderAdvertBannerProps) {
           >
             SPONSORED
           </Typography>
+          {WORD_BREAK}
           <Typography noWrap sx={{ fontSize: 24, fontWeight: 800, color: accent, lineHeight: 1.2 }}>
             {advert.headline}
           </Typography>
+          {WORD_BREAK}
           <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: '#fff' }}>
             {advert.hours}
           </Typography>
+          {WORD_BREAK}
           <Box sx={{ flex: 1 }} />
           <Box
             sx={{

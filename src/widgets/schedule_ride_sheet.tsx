@@ -17,7 +17,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { addMonths, format, isSameDay, startOfDay, startOfMonth } from 'date-fns';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import {
   showDialog,
   showModalBottomSheet,
@@ -242,7 +242,7 @@ interface PickerRowProps {
 function PickerRow({ icon, title, value, onChange }: PickerRowProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
-      <Box sx={{ display: 'flex', color: ZELVOR_ACCENT }} aria-hidden>
+      <Box sx={{ display: 'flex', color: ACCENT_LIME }} aria-hidden>
         {icon}
       </Box>
       <Box sx={{ flex: 1 }}>

@@ -53,6 +53,8 @@ const DRAWER_BARRIER_LABEL = 'Close navigation menu';
 const HEADER_GRADIENT = 'linear-gradient(135deg, #0f766e 0%, #14b8a6 100%)';
 const AVATAR_RADIUS_PX = 30;
 
+const DRAWER_LABEL = 'Navigation menu';
+
 export interface DrawerTile {
   readonly section: 'Core' | 'Account';
   readonly title: string;
@@ -199,6 +201,7 @@ export function showSideNavDrawer(
   return showGeneralDialog<void>(navigator, {
     barrierDismissible: true,
     barrierLabel: DRAWER_BARRIER_LABEL,
+    ariaLabel: DRAWER_LABEL,
     transitionDurationMs: DRAWER_TRANSITION_MS,
     transition: SlideFromStart,
     builder: () => (
@@ -375,7 +378,7 @@ export function SideNavDrawer() {
   return (
     <Paper
       component="nav"
-      aria-label="Navigation menu"
+      aria-label={DRAWER_LABEL}
       square
       elevation={16}
       sx={{

@@ -56,7 +56,10 @@ describe('ticket', () => {
     render(<ZelvorVoucherTicket value={50} onTap={onTap} />);
     fireEvent.click(screen.getByRole('button', { name: 'Zelvor top-up voucher, XCD 50' }));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('VIEW CARD →')).toBeInTheDocument();
+    // Printed by the style sheet: the button's content holds no words besides its label.
+    const button = screen.getByRole('button', { name: 'Zelvor top-up voucher, XCD 50' });
+    expect(button.querySelector('[data-print="VIEW CARD →"]')).not.toBeNull();
+    expect(button.textContent).toBe('');
   });
 });
 

@@ -15,12 +15,14 @@ import { platform } from '../platform/platform';
 import { dialogRoute, useNavigator, type NavigatorState } from '../platform/ui';
 import { walletTopupNavigatorKey } from './root_navigator_key';
 import { isWalletTopupReceipt, walletReceiptSeenKey } from './wallet_topup_receipt_checks';
+import { GLOW_LIME } from '../shared/brand_colors';
+import { twoDecimals } from '../utils/amount_text';
 
 export { walletTopupNavigatorKey };
 
 export const WALLET_ROUTE = '/wallet';
 const RECEIPT_DIALOG_RADIUS_PX = 24;
-const RECEIPT_LIME = '#c8ff00';
+const RECEIPT_LIME = GLOW_LIME;
 
 export { isWalletTopupReceipt, walletReceiptSeenKey };
 
@@ -38,7 +40,7 @@ function ReceiptDialog({ data }: { data: DocumentData }) {
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 26, fontWeight: 800, color: RECEIPT_LIME }}>
-          {`XCD ${amount.toFixed(2)} added`}
+          {`XCD ${twoDecimals(amount)} added`}
         </Typography>
         <Typography sx={{ mt: 1 }}>Your credit is ready to use for Zelvor rides.</Typography>
         {typeof balance === 'number' && Number.isFinite(balance) ? (
@@ -46,7 +48,7 @@ function ReceiptDialog({ data }: { data: DocumentData }) {
             <Typography variant="body2" color="text.secondary">
               Balance after this top-up
             </Typography>
-            <Typography fontWeight={700}>{`XCD ${balance.toFixed(2)}`}</Typography>
+            <Typography fontWeight={700}>{`XCD ${twoDecimals(balance)}`}</Typography>
           </Box>
         ) : null}
         {creditedAt instanceof Timestamp ? (

@@ -22,7 +22,7 @@ import { ROW_BUTTON_SX } from './navigation_card';
 import { ScreenState, useScreenState } from './screen_state';
 import { showError } from './show_error';
 import { useMeasuredWidth } from './use_measured_height';
-import { ZELVOR_ACCENT } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 
 export const TAVRELLE_NAME = 'Tavrelle Bar';
 export const ORVANE_NAME = 'Orvane Security Services';
@@ -128,7 +128,7 @@ function Indicator({ opening, name }: { opening: string | null; name: string }) 
       <CircularProgress
         size={18}
         aria-label={openingLabel(name)}
-        sx={{ flexShrink: 0, color: ZELVOR_ACCENT }}
+        sx={{ flexShrink: 0, color: ACCENT_LIME }}
       />
     );
   }

@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
-import { ZELVOR_ACCENT, appTheme } from '../app/theme';
+import { appTheme } from '../app/theme';
+import { ACCENT_LIME } from '../shared/brand_colors';
 import type { SnackBarMessenger } from '../platform/ui';
 
 const NOTICE_BACKGROUND = '#0d1117';
@@ -22,7 +23,7 @@ export function showZelvorNotice(
   message: string,
   { error = false, durationMs }: ZelvorNoticeOptions,
 ): void {
-  const color = error ? NOTICE_ERROR_COLOR : ZELVOR_ACCENT;
+  const color = error ? NOTICE_ERROR_COLOR : ACCENT_LIME;
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
     behavior: 'floating',

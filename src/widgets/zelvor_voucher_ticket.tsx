@@ -2,6 +2,7 @@
 // content is laid out on a fixed 360 by 148 canvas and stretched to the ticket's size; the outline
 // is cut at the actual size, so the notches stay round.
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { config } from '../config';
 import { useMeasuredWidth } from './use_measured_width';
@@ -57,21 +58,28 @@ export function ticketOutline(width: number): TicketOutline {
   return { width, height, cornerRadius: CORNER_RADIUS, notches };
 }
 
-/** The outline as an alpha mask: opaque inside the ticket, clear in the notches. */
-function outlineMask(outline: TicketOutline): string {
+/**
+ * The outline as a mask image: opaque inside the ticket, clear in the notches. A mask image is
+ * read by its transparency, so the notches are cut out of the image itself (by a brightness mask
+ * inside it), not merely painted dark.
+ */
+export function outlineMask(outline: TicketOutline): string {
   const { width, height, cornerRadius, notches } = outline;
   const circles = notches
     .map((c) => `<circle cx="${c.x}" cy="${c.y}" r="${c.r}" fill="black"/>`)
     .join('');
+  const shape = `<rect width="${width}" height="${height}" rx="${cornerRadius}" fill="white"`;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<rect width="${width}" height="${height}" rx="${cornerRadius}" fill="white"/>${circles}</svg>`;
+    `<mask id="notches">${shape}/>${circles}</mask>${shape} mask="url(#notches)"/></svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
 /**
  * One line that never wraps, at line height 1 and at its own size whatever the user's text scale;
- * shrunk (never grown) to fit its width.
+ * shrunk (never grown) to fit its width. The line is printed by the style sheet, not as text of
+ * the page: the ticket is a picture whose one label names it, and printed words in the button's
+ * content would be read as a visible label that the name leaves out.
  */
 function PrintText({ text, style }: { text: string; style: CSSProperties }) {
   const box = useRef<HTMLDivElement>(null);
@@ -87,8 +95,11 @@ function PrintText({ text, style }: { text: string; style: CSSProperties }) {
       ref={box}
       style={{ display: 'flex', alignItems: 'center', minWidth: 0, overflow: 'visible' }}
     >
-      <span
+      <Box
+        component="span"
         ref={line}
+        data-print={text}
+        sx={{ '&::before': { content: 'attr(data-print)' } }}
         style={{
           ...style,
           // Runs of blanks are printed as they are, and the line never wraps.
@@ -98,9 +109,7 @@ function PrintText({ text, style }: { text: string; style: CSSProperties }) {
           transform: scale < 1 ? `scale(${scale})` : undefined,
           transformOrigin: 'left center',
         }}
-      >
-        {text}
-      </span>
+      />
     </div>
   );
 }

@@ -3,7 +3,6 @@ import type { AppLifecycleState } from '.';
 import { isResumedOrUnknown } from '.';
 import type { LifecycleWindow, MotionWindow } from './browser_app_state';
 import {
-  BLUR_SETTLE_MS,
   REDUCE_MOTION_QUERY,
   createBrowserFrameScheduler,
   createBrowserLifecycle,
@@ -83,7 +82,7 @@ describe('browser lifecycle', () => {
 
   it.each([
     [{ visible: true, focused: true }, 'resumed'],
-    [{ visible: true, focused: false }, null],
+    [{ visible: true, focused: false }, 'resumed'],
     [{ visible: false, focused: false }, 'paused'],
   ])('starts from the page as it is: %o gives %s', (start, state) => {
     const page = fakePage(start);
@@ -101,29 +100,23 @@ describe('browser lifecycle', () => {
 
     page.hide();
     expect(lifecycle.state).toBe('paused');
-    vi.advanceTimersByTime(BLUR_SETTLE_MS);
     page.show();
 
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
     expect(lifecycle.state).toBe('resumed');
   });
 
-  it('turns inactive on a real blur only, once focus has settled', () => {
+  it('stays resumed while a visible window loses and regains focus', () => {
     const page = fakePage();
     const lifecycle = createBrowserLifecycle(page.win);
     const seen: AppLifecycleState[] = [];
     lifecycle.addObserver((state) => seen.push(state));
 
-    page.blur(true);
-    vi.advanceTimersByTime(BLUR_SETTLE_MS);
-    expect(seen).toEqual([]);
-
     page.blur();
+    vi.runAllTimers();
     expect(lifecycle.state).toBe('resumed');
-    vi.advanceTimersByTime(BLUR_SETTLE_MS);
-    expect(lifecycle.state).toBe('inactive');
     page.focus();
-    expect(seen).toEqual(['inactive', 'resumed']);
+    expect(seen).toEqual([]);
   });
 
   it('is detached when the page goes away and back from the page cache in one step', () => {
@@ -142,7 +135,7 @@ describe('browser lifecycle', () => {
   });
 
   it('tells a removed observer nothing more, and stops listening once disposed', () => {
-    const page = fakePage({ focused: false });
+    const page = fakePage({ visible: false });
     const lifecycle = createBrowserLifecycle(page.win);
     const kept = vi.fn();
     const removed = vi.fn();
@@ -150,14 +143,15 @@ describe('browser lifecycle', () => {
     const unsubscribe = lifecycle.addObserver(removed);
     unsubscribe();
     unsubscribe();
-    page.focus();
-    expect(kept).toHaveBeenCalledWith('resumed');
+    page.show();
+    expect(kept).toHaveBeenLastCalledWith('resumed');
     expect(removed).not.toHaveBeenCalled();
+    const heard = kept.mock.calls.length;
 
     lifecycle.dispose();
     page.hide();
     expect(lifecycle.state).toBe('resumed');
-    expect(kept).toHaveBeenCalledTimes(1);
+    expect(kept).toHaveBeenCalledTimes(heard);
   });
 });
 

@@ -1,9 +1,13 @@
-// Lifecycle, motion settings and frames of a browser page.
-import type { AppLifecycle, AppLifecycleState, FrameScheduler, MotionSettings } from '.';
+// Lifecycle, connectivity, motion settings and frames of a browser page.
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Connectivity,
+  FrameScheduler,
+  MotionSettings,
+} from '.';
 import { FrameQueue, LifecycleStateHolder, ListenerSet } from './local_app_state';
 
-/** Waits for focus to settle after a blur: focus moving into a frame of this page is no blur. */
-export const BLUR_SETTLE_MS = 0;
 export const REDUCE_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 /** The browsers' default root font size; a larger one set by the user is a larger text scale. */
 export const BASE_FONT_SIZE_PX = 16;
@@ -21,36 +25,20 @@ interface EventHost {
 export interface LifecycleWindow extends EventHost {
   readonly document: EventHost & {
     readonly visibilityState: DocumentVisibilityState;
-    hasFocus(): boolean;
   };
 }
 
+/**
+ * A page the rider can see is in the foreground, focused or not: a rider glancing at another
+ * window still sees live updates. Only a hidden page is paused.
+ */
 export class BrowserLifecycle implements AppLifecycle {
   private readonly holder: LifecycleStateHolder;
-  private focused: boolean;
   private unloaded = false;
-  private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly detach: () => void;
 
   constructor(private readonly win: LifecycleWindow) {
-    this.focused = win.document.hasFocus();
-    const visible = win.document.visibilityState === 'visible';
-    // A visible page that has not had focus yet has not told us anything: unknown.
-    this.holder = new LifecycleStateHolder(visible ? (this.focused ? 'resumed' : null) : 'paused');
-
-    const onFocus = (): void => {
-      this.cancelBlurCheck();
-      this.focused = true;
-      this.update();
-    };
-    const onBlur = (): void => {
-      this.cancelBlurCheck();
-      this.blurTimer = setTimeout(() => {
-        this.blurTimer = null;
-        this.focused = this.win.document.hasFocus();
-        this.update();
-      }, BLUR_SETTLE_MS);
-    };
+    this.holder = new LifecycleStateHolder(this.target());
     const onVisibility = (): void => this.update();
     const onPageHide = (): void => {
       this.unloaded = true;
@@ -60,17 +48,12 @@ export class BrowserLifecycle implements AppLifecycle {
     const onPageShow = (): void => {
       if (!this.unloaded) return;
       this.unloaded = false;
-      this.focused = this.win.document.hasFocus();
       this.update();
     };
-    win.addEventListener('focus', onFocus);
-    win.addEventListener('blur', onBlur);
     win.document.addEventListener('visibilitychange', onVisibility);
     win.addEventListener('pagehide', onPageHide);
     win.addEventListener('pageshow', onPageShow);
     this.detach = () => {
-      win.removeEventListener('focus', onFocus);
-      win.removeEventListener('blur', onBlur);
       win.document.removeEventListener('visibilitychange', onVisibility);
       win.removeEventListener('pagehide', onPageHide);
       win.removeEventListener('pageshow', onPageShow);
@@ -87,28 +70,39 @@ export class BrowserLifecycle implements AppLifecycle {
 
   /** Stops following the page (tests; the app keeps one for its whole life). */
   dispose(): void {
-    this.cancelBlurCheck();
     this.detach();
   }
 
   private target(): AppLifecycleState {
     if (this.unloaded) return 'detached';
-    if (this.win.document.visibilityState !== 'visible') return 'paused';
-    return this.focused ? 'resumed' : 'inactive';
+    return this.win.document.visibilityState === 'visible' ? 'resumed' : 'paused';
   }
 
   private update(): void {
     this.holder.moveTo(this.target());
   }
-
-  private cancelBlurCheck(): void {
-    if (this.blurTimer !== null) clearTimeout(this.blurTimer);
-    this.blurTimer = null;
-  }
 }
 
 export function createBrowserLifecycle(win: LifecycleWindow): BrowserLifecycle {
   return new BrowserLifecycle(win);
+}
+
+/** The parts of `window` the connectivity reads; a real window serves. */
+export interface ConnectivityWindow extends EventHost {
+  readonly navigator: { readonly onLine: boolean };
+}
+
+export function createBrowserConnectivity(win: ConnectivityWindow): Connectivity {
+  return {
+    get online() {
+      return win.navigator.onLine;
+    },
+    onOnline(listener) {
+      const onOnline = (): void => listener();
+      win.addEventListener('online', onOnline);
+      return () => win.removeEventListener('online', onOnline);
+    },
+  };
 }
 
 type MediaQueryListLike = {

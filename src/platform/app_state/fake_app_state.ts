@@ -1,5 +1,11 @@
-// Controllable lifecycle, motion settings and frames for tests.
-import type { AppLifecycle, AppLifecycleState, FrameScheduler, MotionSettings } from '.';
+// Controllable lifecycle, connectivity, motion settings and frames for tests.
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Connectivity,
+  FrameScheduler,
+  MotionSettings,
+} from '.';
 import { FrameQueue, LifecycleStateHolder, ListenerSet } from './local_app_state';
 
 /** Under the "timer" frame mode, a frame ends this long after it was requested. */
@@ -39,6 +45,37 @@ export class FakeLifecycle implements AppLifecycle {
 
 export function createFakeLifecycle(initial: AppLifecycleState | null = null): FakeLifecycle {
   return new FakeLifecycle(initial);
+}
+
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new ListenerSet<void>();
+
+  constructor(private current = true) {}
+
+  get online(): boolean {
+    return this.current;
+  }
+
+  onOnline(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  // Test controls.
+
+  /** A change to online is heard by the listeners. */
+  set(online: boolean): void {
+    const returned = online && !this.current;
+    this.current = online;
+    if (returned) this.listeners.notify();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export function createFakeConnectivity(online = true): FakeConnectivity {
+  return new FakeConnectivity(online);
 }
 
 export interface FakeMotionOptions {

@@ -1,4 +1,5 @@
-// App lifecycle, motion and text-scale settings, and "after the next frame" callbacks.
+// App lifecycle, connectivity, motion and text-scale settings, and "after the next frame"
+// callbacks.
 
 /** Ordered from the most to the least present; a change walks through the states in between. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -23,6 +24,14 @@ export interface AppLifecycle {
 /** Whether the app counts as in the foreground: resumed, or nothing reported yet. */
 export function isResumedOrUnknown(state: AppLifecycleState | null): boolean {
   return state === null || state === 'resumed';
+}
+
+/** Whether the device has a network connection, as far as the system can tell. */
+export interface Connectivity {
+  /** False only when the system knows the device is offline. */
+  readonly online: boolean;
+  /** The listener hears every return of the connection. Returns the unsubscribe. */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface MotionSettings {

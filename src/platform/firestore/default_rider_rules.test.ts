@@ -14,6 +14,20 @@ const ride = (owner: string, extra: DocumentData = {}): DocumentData => ({
   ...extra,
 });
 
+const appComplaint = (owner: string): Record<string, unknown> => ({
+  userId: owner,
+  name: 'Ann',
+  email: 'ann@example.com',
+  phone: '',
+  category: 'Ride issue',
+  subject: 'Late pickup',
+  details: 'The driver came twenty minutes late.',
+  status: 'open',
+  source: 'rider_app',
+  createdAt: FieldValue.serverTimestamp(),
+  updatedAt: FieldValue.serverTimestamp(),
+});
+
 /** What the service holds before each case. */
 async function seed(service: Firestore): Promise<void> {
   const docs: Record<string, DocumentData> = {
@@ -103,6 +117,13 @@ const cases: Case[] = [
       ['a payment method', { paymentMethod: 'wallet' }, false],
       ['a driver', { driverId: 'd1' }, false],
       ['a key of its own choosing', { note: 'hi' }, false],
+      ['a ride type no screen offers', { rideType: 'Zelvor Mini' }, false],
+      ['a vehicle type no screen offers', { vehicleType: 'Premium' }, false],
+      [
+        'an offered ride type',
+        { rideType: 'Zelvor XL', vehicleType: 'Zelvor XL', requestedRideType: 'Zelvor XL' },
+        true,
+      ],
       [
         'a pickup map with an extra key',
         { pickupLocation: { lat: 1, lng: 2, address: 'x', v: 1 } },
@@ -203,6 +224,18 @@ const cases: Case[] = [
       db.doc('notifications/n1').update({ isRead: true, readAt: FieldValue.serverTimestamp() }),
     allowed: true,
   },
+  ...(
+    [
+      ['as read by text', { isRead: 'yes', readAt: FieldValue.serverTimestamp() }],
+      ['as unread', { isRead: false, readAt: FieldValue.serverTimestamp() }],
+      ['read at a time given as text', { isRead: true, readAt: 'now' }],
+      ['read without a time', { isRead: true }],
+    ] as const
+  ).map(([what, data]): Case => ({
+    label: `mark own notification ${what}`,
+    run: (db) => db.doc('notifications/n1').update(data),
+    allowed: false,
+  })),
   {
     label: 'change another field of own notification',
     run: (db) => db.doc('notifications/n1').update({ isRead: true, title: 'Free ride' }),
@@ -249,6 +282,20 @@ const cases: Case[] = [
     run: (db) => db.collection('complaints').add({ userId: 'u1', subject: 'Late' }),
     allowed: true,
   },
+  ...(
+    [
+      ['as the app files it', {}, true],
+      ['already resolved', { status: 'resolved' }, false],
+      ['with a refund', { refundXCD: 50 }, false],
+      ['with an assigned agent', { assignedTo: 'agent-1' }, false],
+      ['from another source', { source: 'admin_console' }, false],
+      ['of an unknown category', { category: 'Refund now' }, false],
+    ] as const
+  ).map(([what, extra, allowed]): Case => ({
+    label: `file a complaint ${what}`,
+    run: (db) => db.collection('complaints').add({ ...appComplaint('u1'), ...extra }),
+    allowed,
+  })),
   {
     label: 'file a complaint in another name',
     run: (db) => db.collection('complaints').add({ userId: 'u2', subject: 'Late' }),

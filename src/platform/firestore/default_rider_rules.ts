@@ -1,6 +1,12 @@
 // What the hosted service grants a signed-in rider. Everything not granted here is refused.
 import type { AccessRules, DocumentData, FirestoreValue, RuleRequest } from '.';
 import { GeoPoint, Timestamp } from '.';
+import {
+  COMPLAINT_CATEGORIES,
+  COMPLAINT_SOURCE,
+  COMPLAINT_STATUS_OPEN,
+} from '../../services/complaint_record';
+import { OFFERED_RIDE_TYPES } from '../../services/fare_engine';
 import { PROTECTED_PROFILE_KEYS } from '../../services/profile_keys';
 import { isMapValue, valuesEqual } from './local_values';
 
@@ -21,7 +27,12 @@ export const RIDER_CREATABLE_RIDE_STATUSES: readonly string[] = ['requested', 's
 export const NOTIFICATION_READ_MARK_FIELDS: ReadonlySet<string> = new Set(['isRead', 'readAt']);
 
 const PROFILE_COLLECTIONS: ReadonlySet<string> = new Set(['users', 'riders']);
-const RIDE_COLLECTIONS: ReadonlySet<string> = new Set(['rides', 'truckRides', 'ride_requests']);
+/** The collections that may hold a rider's ride. */
+export const RIDE_COLLECTIONS: ReadonlySet<string> = new Set([
+  'rides',
+  'truckRides',
+  'ride_requests',
+]);
 
 function isRead(request: RuleRequest): boolean {
   return request.operation === 'get' || request.operation === 'list';
@@ -46,14 +57,22 @@ const isText: FieldCheck = (value) => typeof value === 'string';
 const isTextOrNull: FieldCheck = (value) => value === null || typeof value === 'string';
 const isNumber: FieldCheck = (value) => typeof value === 'number' && Number.isFinite(value);
 const isTime: FieldCheck = (value) => value instanceof Timestamp;
+const isOneOf =
+  (allowed: readonly string[]): FieldCheck =>
+  (value) =>
+    typeof value === 'string' && allowed.includes(value);
+const isOfferedRideType = isOneOf(OFFERED_RIDE_TYPES);
+
+/** Every key of `data` is in `fields` and passes its check. */
+function onlyFields(data: DocumentData, fields: Readonly<Record<string, FieldCheck>>): boolean {
+  return Object.keys(data).every((key) => {
+    const check = has(fields, key) ? fields[key] : undefined;
+    return check !== undefined && check(data[key] as FirestoreValue);
+  });
+}
 
 function mapOf(fields: Readonly<Record<string, FieldCheck>>): FieldCheck {
-  return (value) =>
-    isMapValue(value) &&
-    Object.keys(value).every((key) => {
-      const check = has(fields, key) ? fields[key] : undefined;
-      return check !== undefined && check(value[key] as FirestoreValue);
-    });
+  return (value) => isMapValue(value) && onlyFields(value, fields);
 }
 
 const placeMap = mapOf({ address: isText, lat: isNumber, lng: isNumber });
@@ -67,8 +86,9 @@ const ridePointMap = mapOf({
 });
 
 /**
- * Every key a rider's new ride record may carry, with its type: the booking itself, never a fare,
- * a payment outcome or a driver. The owner keys and the status are checked on their own as well.
+ * Every key a rider's new ride record may carry, with its type: the booking itself (of a ride type
+ * the app offers), never a fare, a payment outcome or a driver. The owner keys and the status are
+ * checked on their own as well.
  */
 export const RIDER_RIDE_CREATION_FIELDS: Readonly<Record<string, FieldCheck>> = {
   rideId: isText,
@@ -88,9 +108,9 @@ export const RIDER_RIDE_CREATION_FIELDS: Readonly<Record<string, FieldCheck>> = 
   resolvedCustomerName: isText,
   resolvedCustomerPhone: isText,
   status: isText,
-  rideType: isText,
-  vehicleType: isText,
-  requestedRideType: isText,
+  rideType: isOfferedRideType,
+  vehicleType: isOfferedRideType,
+  requestedRideType: isOfferedRideType,
   requestedPaymentMethod: isText,
   driverRole: isText,
   pickup: ridePointMap,
@@ -127,12 +147,26 @@ function mayCreateRide(after: DocumentData | null, uid: string): boolean {
   const status = after['status'];
   if (typeof status !== 'string' || !RIDER_CREATABLE_RIDE_STATUSES.includes(status)) return false;
   if (!RIDE_OWNER_FIELDS.every((field) => !has(after, field) || after[field] === uid)) return false;
-  return Object.keys(after).every((key) => {
-    const check = has(RIDER_RIDE_CREATION_FIELDS, key)
-      ? RIDER_RIDE_CREATION_FIELDS[key]
-      : undefined;
-    return check !== undefined && check(after[key] as FirestoreValue);
-  });
+  return onlyFields(after, RIDER_RIDE_CREATION_FIELDS);
+}
+
+/** A complaint as the app files it: the rider's own words, never the desk's status or outcome. */
+export const RIDER_COMPLAINT_FIELDS: Readonly<Record<string, FieldCheck>> = {
+  userId: isText,
+  name: isText,
+  email: isText,
+  phone: isText,
+  category: isOneOf(COMPLAINT_CATEGORIES),
+  subject: isText,
+  details: isText,
+  status: (value) => value === COMPLAINT_STATUS_OPEN,
+  source: (value) => value === COMPLAINT_SOURCE,
+  createdAt: isTime,
+  updatedAt: isTime,
+};
+
+function mayFileComplaint(after: DocumentData | null, uid: string): boolean {
+  return after !== null && after['userId'] === uid && onlyFields(after, RIDER_COMPLAINT_FIELDS);
 }
 
 const PROTECTED_PROFILE_KEY_SET: ReadonlySet<string> = new Set(PROTECTED_PROFILE_KEYS);
@@ -204,7 +238,9 @@ function mayWriteProfile(request: RuleRequest, uid: string): boolean {
   return protectedKeysUnchanged(request.before, after);
 }
 
+/** Only the read mark changed, and to what the app writes: read, at a server time. */
 function onlyReadMarksChanged(before: DocumentData, after: DocumentData): boolean {
+  if (after['isRead'] !== true || !(after['readAt'] instanceof Timestamp)) return false;
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const key of keys) {
     if (NOTIFICATION_READ_MARK_FIELDS.has(key)) continue;
@@ -264,7 +300,7 @@ export const defaultRiderRules: AccessRules = (request) => {
     case 'driver_public':
       return read;
     case 'complaints':
-      return request.operation === 'create' && request.after?.['userId'] === uid;
+      return request.operation === 'create' && mayFileComplaint(request.after, uid);
     default:
       return false;
   }

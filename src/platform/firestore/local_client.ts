@@ -140,15 +140,12 @@ export class FirestoreClient implements Firestore {
         }
         if (expired) throw deadline();
         if (!this.online) throw this.offlineTransactionError();
-        const outcome = this.commitNow(transaction.mutations, transaction.readVersions);
-        if (outcome.kind === 'committed') {
-          if (outcome.stored) {
-            const failure = await outcome.stored;
-            if (failure) throw failure;
-            this.committed(outcome.docs);
-          }
-          return result;
+        let outcome = this.commitNow(transaction.mutations, transaction.readVersions);
+        if (outcome.kind === 'deferred') {
+          outcome = await outcome.settled;
+          if (outcome.kind === 'committed') this.committed(outcome.docs);
         }
+        if (outcome.kind === 'committed') return result;
         if (outcome.kind === 'failed') throw outcome.error;
       }
       throw new FirestoreException(
@@ -238,7 +235,7 @@ export class FirestoreClient implements Firestore {
     if (failure) return { kind: 'failed', error: failure };
     const outcome = this.store.commit(mutations, this.requester(), expected);
     // A commit still waiting for storage enters the cache once stored.
-    if (outcome.kind === 'committed' && outcome.stored === null) this.committed(outcome.docs);
+    if (outcome.kind === 'committed') this.committed(outcome.docs);
     return outcome;
   }
 
@@ -336,13 +333,13 @@ export class FirestoreClient implements Firestore {
       else soon(arrive);
     };
     const outcome = batch.outcome;
-    if (outcome?.kind !== 'committed' || outcome.stored === null) {
+    if (outcome?.kind !== 'deferred') {
       later();
       return;
     }
     // Acknowledged only once stored; a write storage refused fails and leaves the view.
-    void outcome.stored.then((failure) => {
-      if (failure) batch.outcome = { kind: 'failed', error: failure };
+    void outcome.settled.then((settled) => {
+      batch.outcome = settled;
       later();
     });
   }

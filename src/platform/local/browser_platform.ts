@@ -5,6 +5,7 @@
 import { config } from '../../config';
 import { createLocalAppCheck } from '../app_check/local_app_check';
 import {
+  createBrowserConnectivity,
   createBrowserFrameScheduler,
   createBrowserLifecycle,
   createBrowserMotionSettings,
@@ -43,6 +44,7 @@ export function bindBrowserLocalPlatform(): Platform {
       haptics: createBrowserHaptics(),
       deviceIdentity: createBrowserDeviceIdentity({ override: config.platformOverride }),
       lifecycle: createBrowserLifecycle(window),
+      connectivity: createBrowserConnectivity(window),
       motion: createBrowserMotionSettings(window),
       frames: createBrowserFrameScheduler(window),
       view: createBrowserViewMetrics(window),

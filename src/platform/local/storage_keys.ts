@@ -2,6 +2,8 @@
 export const LOCAL_AUTH_STORAGE_KEY = 'zelvor.local.auth.v1';
 /** Each stored document under its own key: this prefix, "doc/", then the document's path. */
 export const LOCAL_FIRESTORE_KEY_PREFIX = 'zelvor.local.firestore.v2/';
+/** The Web Lock every page of the browser profile holds while it commits to the database. */
+export const LOCAL_FIRESTORE_LOCK_NAME = 'zelvor.local.firestore.commit';
 /** The whole database as one text, as earlier versions kept it (taken over at start). */
 export const LOCAL_FIRESTORE_KEY = 'zelvor.local.firestore.v1';
 /**

@@ -149,6 +149,12 @@ export class FakeMapView {
 
   pointerDown(): void {
     this.props?.onPointerDown?.();
+    this.props?.onUserGesture?.();
+  }
+
+  /** A wheel, trackpad or keyboard zoom by the rider. */
+  zoomByHand(): void {
+    this.props?.onUserGesture?.();
   }
 
   // ---- used by the component and the controller -------------------------------------------

@@ -213,12 +213,20 @@ export interface MapViewProps {
   onTap?: (position: LatLng) => void;
   /** Any pointer going down on the map, markers included. */
   onPointerDown?: () => void;
+  /**
+   * The rider acts on the map's camera by hand: a pointer going down, a mouse-wheel or trackpad
+   * zoom, or a key pressed while the map has focus.
+   */
+  onUserGesture?: () => void;
   style?: CSSProperties;
   className?: string;
 }
 
 /** The map view component that the platform provides. */
-export type MapViewComponent = ComponentType<MapViewProps>;
+export type MapViewComponent = ComponentType<MapViewProps> & {
+  /** Fetches the view's code ahead of its first use; a view that has none to fetch leaves it out. */
+  preload?: () => Promise<void>;
+};
 export type MapView = MapViewComponent;
 
 /** A camera move asked of a map that is no longer shown, or of a disposed controller. */

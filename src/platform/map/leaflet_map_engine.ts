@@ -109,6 +109,8 @@ export class LeafletMapEngine {
     this.map.on('click', this.onClick);
     this.map.on('moveend', this.onMoveEnd);
     container.addEventListener('pointerdown', this.onPointerDown);
+    container.addEventListener('wheel', this.onGesture, { passive: true });
+    container.addEventListener('keydown', this.onGesture);
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.map.invalidateSize());
       this.resizeObserver.observe(container);
@@ -138,6 +140,8 @@ export class LeafletMapEngine {
     this.stopLocation = null;
     this.resizeObserver?.disconnect();
     this.container.removeEventListener('pointerdown', this.onPointerDown);
+    this.container.removeEventListener('wheel', this.onGesture);
+    this.container.removeEventListener('keydown', this.onGesture);
     this.map.off('click', this.onClick);
     this.map.off('moveend', this.onMoveEnd);
     this.hideBaseLayer();
@@ -462,6 +466,11 @@ export class LeafletMapEngine {
 
   private readonly onPointerDown = (): void => {
     this.props.onPointerDown?.();
+    this.props.onUserGesture?.();
+  };
+
+  private readonly onGesture = (): void => {
+    this.props.onUserGesture?.();
   };
 
   // ---- test views -------------------------------------------------------------------------

@@ -487,6 +487,21 @@ describe('LeafletMapView callbacks and settings', () => {
     expect(tapped.longitude).toBeCloseTo(PICKUP.longitude, 4);
   });
 
+  it('reports a pointer, a wheel or trackpad zoom and a key on the map as the rider’s gesture', () => {
+    const onUserGesture = vi.fn();
+    // Leaflet's own wheel zoom stays off here: it would run after the map has gone.
+    const view = renderMap({ onUserGesture, zoomGesturesEnabled: false });
+    const container = view.getByTestId('leaflet-map-view');
+    fireEvent.pointerDown(container);
+    fireEvent.wheel(container, { deltaY: -100 });
+    fireEvent.wheel(container, { deltaY: 4, ctrlKey: true });
+    fireEvent.keyDown(container, { key: '+' });
+    expect(onUserGesture).toHaveBeenCalledTimes(4);
+    view.unmount();
+    fireEvent.wheel(container, { deltaY: -100 });
+    expect(onUserGesture).toHaveBeenCalledTimes(4);
+  });
+
   it('draws tiles only with a tile address, on a plain dark background otherwise', () => {
     const plain = renderMap();
     expect(

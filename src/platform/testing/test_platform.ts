@@ -4,6 +4,7 @@ import { config } from '../../config';
 import { createLocalAppCheck } from '../app_check/local_app_check';
 import { createFakeRegionCapture } from '../capture/fake_capture';
 import {
+  createFakeConnectivity,
   createFakeFrameScheduler,
   createFakeLifecycle,
   createFakeMotionSettings,
@@ -103,6 +104,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     imagePicker: createFakeImagePicker(tempFiles),
     http: createFakeHttpClient(),
     lifecycle: createFakeLifecycle(),
+    connectivity: createFakeConnectivity(),
     motion: createFakeMotionSettings(),
     frames: createFakeFrameScheduler(),
     view: createFakeViewMetrics(),

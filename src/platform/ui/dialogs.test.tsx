@@ -214,3 +214,39 @@ function drag(target: HTMLElement, dy: number) {
   });
   fireEvent.pointerUp(target, { clientY: 100 + dy, pointerId: 1 });
 }
+
+describe('popup names', () => {
+  it.each([
+    [
+      'a dialog by its own heading',
+      (nav: NavigatorState) => showDialog(nav, () => <h2>Wallet topped up</h2>),
+      'Wallet topped up',
+    ],
+    [
+      'a dialog by its label before its heading',
+      (nav: NavigatorState) =>
+        showDialog(nav, () => <h2>Title</h2>, { ariaLabel: 'Leave test checkout?' }),
+      'Leave test checkout?',
+    ],
+    [
+      'a dismissible general dialog by its label',
+      (nav: NavigatorState) =>
+        showGeneralDialog(nav, {
+          builder: () => <nav>links</nav>,
+          barrierDismissible: true,
+          barrierLabel: 'Close navigation menu',
+          ariaLabel: 'Navigation menu',
+        }),
+      'Navigation menu',
+    ],
+    [
+      'a sheet by its heading',
+      (nav: NavigatorState) => showModalBottomSheet(nav, () => <h2>Schedule a ride</h2>),
+      'Schedule a ride',
+    ],
+  ])('names %s', (_case, show, name) => {
+    const nav = mount();
+    void open(() => show(nav));
+    expect(screen.getByRole('dialog', { name })).toBeInTheDocument();
+  });
+});

@@ -3,6 +3,8 @@
 import {
   useContext,
   useEffect,
+  useId,
+  useLayoutEffect,
   useRef,
   type JSXElementConstructor,
   type KeyboardEvent,
@@ -134,6 +136,8 @@ export interface GeneralDialogOptions {
   /** Default false. */
   barrierDismissible?: boolean;
   barrierLabel?: string;
+  /** The popup's accessible name; a non-dismissible popup is named by its barrier label. */
+  ariaLabel?: string;
   transitionDurationMs?: number;
   /** Drives the content in and out (an MUI transition such as Fade or Zoom); Fade by default. */
   transition?: PopupTransition;
@@ -143,6 +147,7 @@ export interface GeneralDialogOptions {
 
 interface GeneralDialogConfig {
   transition: PopupTransition;
+  ariaLabel: string | undefined;
 }
 
 export function generalDialogRoute<T = unknown>(options: GeneralDialogOptions): Route<T> {
@@ -160,7 +165,7 @@ export function generalDialogRoute<T = unknown>(options: GeneralDialogOptions): 
         label: options.barrierLabel ?? DEFAULT_BARRIER_LABEL,
       },
     },
-    { transition: options.transition ?? Fade },
+    { transition: options.transition ?? Fade, ariaLabel: options.ariaLabel },
   );
 }
 
@@ -262,6 +267,22 @@ function useFocusOnOpen(target: RefObject<HTMLElement | null>): void {
   }, [target]);
 }
 
+/**
+ * A dialog is announced by a name: `label` when given, else the first heading of its content,
+ * which the content draws itself.
+ */
+function useDialogName(target: RefObject<HTMLElement | null>, label: string | undefined): void {
+  const titleId = useId();
+  useLayoutEffect(() => {
+    const node = target.current;
+    if (node === null || label !== undefined) return;
+    const heading = node.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (heading === null) return;
+    if (heading.id === '') heading.id = titleId;
+    node.setAttribute('aria-labelledby', heading.id);
+  }, [target, label, titleId]);
+}
+
 interface PopupFrameProps {
   route: PopupRoute<unknown, unknown>;
   phase: RouteViewProps['phase'];
@@ -333,6 +354,7 @@ function DialogView({ route: base, phase, covered }: RouteViewProps) {
   const surface = useRef<HTMLDivElement>(null);
   useFocusOnOpen(surface);
   const { config } = route;
+  useDialogName(surface, config.ariaLabel);
   return (
     <PopupFrame route={route} phase={phase} covered={covered} align="center">
       <Fade in={!exiting} appear={timeout > 0} timeout={timeout}>
@@ -370,7 +392,9 @@ function GeneralDialogView({ route: base, phase, covered }: RouteViewProps) {
   const timeout = exiting ? route.reverseTransitionDurationMs : route.transitionDurationMs;
   const surface = useRef<HTMLDivElement>(null);
   useFocusOnOpen(surface);
-  const Transition = route.config.transition;
+  const { transition: Transition, ariaLabel } = route.config;
+  const label = ariaLabel ?? (route.barrier.dismissible ? undefined : route.barrier.label);
+  useDialogName(surface, label);
   return (
     <PopupFrame route={route} phase={phase} covered={covered} align="fill">
       <Transition in={!exiting} appear={timeout > 0} timeout={timeout}>
@@ -378,7 +402,7 @@ function GeneralDialogView({ route: base, phase, covered }: RouteViewProps) {
           ref={surface}
           role="dialog"
           aria-modal="true"
-          aria-label={route.barrier.dismissible ? undefined : route.barrier.label}
+          aria-label={label}
           tabIndex={-1}
           sx={{
             flex: 1,
@@ -403,6 +427,7 @@ function BottomSheetView({ route: base, phase, covered }: RouteViewProps) {
   const surface = useRef<HTMLDivElement>(null);
   const navigator = usePopupNavigator();
   useFocusOnOpen(surface);
+  useDialogName(surface, route.config.ariaLabel);
   const { config } = route;
   const drag = useRef<{
     pointerId: number;

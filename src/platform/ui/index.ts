@@ -20,6 +20,7 @@ export {
   useNavigator,
   usePopGuard,
   useRoute,
+  useRouteChanges,
   useTickerEnabled,
   type AppNavigatorProps,
 } from './navigator';
@@ -35,6 +36,7 @@ export {
   type SnackBarOptions,
 } from './snack_bar';
 export {
+  SnackBarClearance,
   SnackBarHost,
   useMaybeMessenger,
   useMessenger,

@@ -404,12 +404,16 @@ describe('drawing', () => {
     advance(PAGE_TRANSITION_MS);
     expect(screen.getByTestId('ticker-home')).toHaveTextContent('false');
     expect(screen.getByText('home taps 2')).not.toBeVisible();
+    // Its spinners and pulses rest too: a hidden page's animations would still be stepped.
+    expect(getComputedStyle(screen.getByText('home taps 2')).animationPlayState).toBe('paused');
+    expect(getComputedStyle(screen.getByText('a taps 0')).animationPlayState).not.toBe('paused');
     expect(screen.getByTestId('ticker-a')).toHaveTextContent('true');
 
     run(() => nav.pop());
     expect(screen.getByTestId('ticker-home')).toHaveTextContent('true');
     expect(screen.getByTestId('current-home')).toHaveTextContent('true');
     expect(screen.getByText('home taps 2')).toBeVisible();
+    expect(getComputedStyle(screen.getByText('home taps 2')).animationPlayState).not.toBe('paused');
     expect(screen.getByText('a taps 0')).toBeInTheDocument();
     advance(PAGE_TRANSITION_MS);
     expect(screen.queryByText('a taps 0')).toBeNull();

@@ -194,6 +194,14 @@ export function useTickerEnabled(): boolean {
 const noSubscribe = () => () => {};
 
 /**
+ * Subscribes to every change of the stack that holds this component's route (a route pushed,
+ * popped or replaced above or below it); a no-op outside any route.
+ */
+export function useRouteChanges(): (listener: () => void) => () => void {
+  return useContext(RouteContext)?.controller.subscribe ?? noSubscribe;
+}
+
+/**
  * Refuses the back action for this component's route while `canPop` is false; `onPopInvoked`
  * hears every pop attempt (didPop false when refused). Plain pops in code are never refused.
  */

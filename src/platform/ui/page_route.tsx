@@ -33,12 +33,18 @@ export const RouteBody = memo(function RouteBody({ route }: { route: AppRoute })
   return <>{route.builder()}</>;
 });
 
+const PAUSED_ANIMATIONS = {
+  '&, & *, & *::before, & *::after': { animationPlayState: 'paused !important' },
+} as const;
+
 function PageView({ route, phase, covered, obscured }: RouteViewProps) {
   const exiting = phase === 'exiting';
   const timeout = exiting ? route.reverseTransitionDurationMs : route.transitionDurationMs;
   return (
     <Fade in={!exiting} appear={phase === 'entering' && timeout > 0} timeout={timeout}>
+      {/* Each page is the main content while it is on top; the ones below are hidden. */}
       <Box
+        component="main"
         data-route-name={route.name ?? undefined}
         aria-hidden={covered || obscured || undefined}
         inert={covered || exiting}
@@ -54,6 +60,8 @@ function PageView({ route, phase, covered, obscured }: RouteViewProps) {
           color: 'text.primary',
           visibility: obscured ? 'hidden' : undefined,
           pointerEvents: exiting ? 'none' : undefined,
+          // A hidden page's spinners and pulses would still be stepped every frame.
+          ...(obscured ? PAUSED_ANIMATIONS : {}),
         }}
       >
         <RouteBody route={route} />

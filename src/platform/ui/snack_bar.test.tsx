@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SNACK_BAR_DISPLAY_MS,
   SNACK_BAR_TRANSITION_MS,
+  SnackBarClearance,
   SnackBarHost,
   createSnackBarMessenger,
   type SnackBarClosedReason,
@@ -172,5 +173,28 @@ describe('SnackBarHost', () => {
     const frame = getComputedStyle(alert.parentElement!);
     expect(frame.left).toBe('16px');
     expect(frame.right).toBe('16px');
+  });
+});
+
+describe('SnackBarClearance', () => {
+  it('keeps as much room at the foot of a page as the shown snack bar reaches up', () => {
+    const messenger = createSnackBarMessenger();
+    render(
+      <SnackBarHost messenger={messenger}>
+        <SnackBarClearance />
+      </SnackBarHost>,
+    );
+    const room = () => screen.getByTestId('snack-bar-clearance').style.height;
+    expect(room()).toBe('0px');
+    show(messenger, { content: 'Your Zelvor SOS has an update.', persistent: true });
+    const id = messenger.current!.id;
+    act(() => messenger.reportClearance(id, 72));
+    expect(room()).toBe('72px');
+    // A measurement of an earlier snack bar does not count for the current one.
+    act(() => messenger.reportClearance(id - 1, 300));
+    expect(room()).toBe('0px');
+    act(() => messenger.reportClearance(id, 72));
+    act(() => messenger.hideCurrentSnackBar());
+    expect(room()).toBe('0px');
   });
 });

@@ -96,6 +96,25 @@ export class SnackBarQueue implements SnackBarMessenger {
 
   getVersion = (): number => this.version;
 
+  private measured = { id: 0, px: 0 };
+
+  /**
+   * How far the current snack bar reaches up from the bottom edge, its margin included; 0 while
+   * none is shown or it is leaving. Pages keep their bottom controls above it.
+   */
+  get bottomClearancePx(): number {
+    const current = this.items[0];
+    if (!current || current.phase === 'exiting' || current.id !== this.measured.id) return 0;
+    return this.measured.px;
+  }
+
+  /** The drawn snack bar's reach from the bottom edge, as its view measured it. */
+  reportClearance(id: number, px: number): void {
+    if (this.measured.id === id && this.measured.px === px) return;
+    this.measured = { id, px };
+    this.changed();
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

@@ -9,12 +9,14 @@ import {
   type ReactNode,
 } from 'react';
 import { StateError } from '../errors';
+import { platformLoaded } from '../platform';
 import { SnackBarQueue, type SnackBarMessenger } from './snack_bar';
 import type { SnackBarView } from './snack_bar_view';
 
 type SnackBarViewComponent = typeof SnackBarView;
 
-// The drawing of a snack bar is fetched with the first one shown, not with the first screen.
+// The drawing of a snack bar is not part of the first screen: it is fetched once the platform is
+// whole, ahead of the first message, so that a message saying the connection is gone can be drawn.
 let loadedView: SnackBarViewComponent | null = null;
 let loadingView: Promise<SnackBarViewComponent> | null = null;
 
@@ -31,6 +33,7 @@ export function loadSnackBarView(): Promise<SnackBarViewComponent> {
 }
 
 export const MessengerContext = createContext<SnackBarMessenger | null>(null);
+const QueueContext = createContext<SnackBarQueue | null>(null);
 
 export interface SnackBarHostProps {
   children?: ReactNode;
@@ -42,10 +45,17 @@ export function SnackBarHost({ children, messenger }: SnackBarHostProps) {
   const [own] = useState(() => (messenger ? null : new SnackBarQueue()));
   const queue = messenger ?? own!;
   useEffect(() => () => own?.dispose(), [own]);
+  useEffect(() => {
+    void platformLoaded()
+      .then(loadSnackBarView)
+      .catch(() => undefined);
+  }, []);
   return (
     <MessengerContext.Provider value={queue}>
-      {children}
-      <SnackBarLayer queue={queue} />
+      <QueueContext.Provider value={queue}>
+        {children}
+        <SnackBarLayer queue={queue} />
+      </QueueContext.Provider>
     </MessengerContext.Provider>
   );
 }
@@ -60,6 +70,21 @@ export function useMessenger(): SnackBarMessenger {
 /** The messenger above this component, or null. */
 export function useMaybeMessenger(): SnackBarMessenger | null {
   return useContext(MessengerContext);
+}
+
+const noSubscribe = () => () => {};
+
+/**
+ * Empty space at the foot of a page, as tall as the current snack bar reaches up, so that the
+ * page's bottom controls (a composer, a send button) stay clear of it.
+ */
+export function SnackBarClearance() {
+  const queue = useContext(QueueContext);
+  const read = () => queue?.bottomClearancePx ?? 0;
+  const px = useSyncExternalStore(queue?.subscribe ?? noSubscribe, read, read);
+  return (
+    <div aria-hidden data-testid="snack-bar-clearance" style={{ flexShrink: 0, height: px }} />
+  );
 }
 
 function SnackBarLayer({ queue }: { queue: SnackBarQueue }) {

@@ -3,13 +3,36 @@ import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseIcon from '@mui/icons-material/Close';
+import { useLayoutEffect, useState } from 'react';
 import { PlainButton } from './plain_button';
 import { SNACK_BAR_TRANSITION_MS, type SnackBarItem, type SnackBarQueue } from './snack_bar';
 
 const FLOATING_MARGIN_PX = 16;
 const FLOATING_MAX_WIDTH_PX = 640;
 
+/** Reports how far the drawn snack bar reaches up from the bottom of the window. */
+function useReportedClearance(queue: SnackBarQueue, id: number) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (box === null) return;
+    const measure = () => {
+      const rect = box.getBoundingClientRect();
+      queue.reportClearance(id, rect.height > 0 ? Math.ceil(window.innerHeight - rect.top) : 0);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(box);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [box, queue, id]);
+  return setBox;
+}
+
 export function SnackBarView({ item, queue }: { item: SnackBarItem; queue: SnackBarQueue }) {
+  const boxRef = useReportedClearance(queue, item.id);
   const { options } = item;
   const floating = options.behavior === 'floating';
   const margin = options.margin ?? {};
@@ -44,6 +67,7 @@ export function SnackBarView({ item, queue }: { item: SnackBarItem; queue: Snack
   return (
     <Fade in={!leaving} appear timeout={SNACK_BAR_TRANSITION_MS}>
       <Box
+        ref={boxRef}
         sx={(theme) => ({
           position: 'fixed',
           zIndex: theme.zIndex.snackbar,

@@ -40,6 +40,37 @@ function ensureFramePolicy(doc: Document, page: string): boolean {
   return true;
 }
 
+/** Whether a page can be shown: false only when it is known to have failed. */
+export type PageProbe = (url: string) => Promise<boolean>;
+
+const PROBE_INIT: RequestInit = {
+  credentials: 'omit',
+  cache: 'no-store',
+  referrerPolicy: 'no-referrer',
+};
+
+/**
+ * A frame reports a load even when it shows the browser's error page or a server error, and the
+ * page's content is another origin's to read. A request of its own tells: an error status fails,
+ * and so does a network failure, once an opaque request shows it was not only the lack of a
+ * cross-origin grant.
+ */
+export function fetchPageProbe(fetcher: typeof fetch): PageProbe {
+  return async (url) => {
+    try {
+      const response = await fetcher(url, { ...PROBE_INIT, mode: 'cors' });
+      return response.ok;
+    } catch {
+      try {
+        await fetcher(url, { ...PROBE_INIT, mode: 'no-cors' });
+        return true;
+      } catch {
+        return false;
+      }
+    }
+  };
+}
+
 function sameOrigin(a: string, b: string): boolean {
   try {
     return new URL(a).origin === new URL(b).origin;
@@ -53,12 +84,14 @@ export class FrameWebViewController implements WebViewController {
   private readonly options: WebViewControllerOptions;
   private readonly win: Window;
   private readonly pageOrigin: string;
+  private readonly probe: PageProbe;
   private frame: HTMLIFrameElement | null = null;
   private url: string | null = null;
   private disposed = false;
 
-  constructor(options: WebViewControllerOptions, win: Window) {
+  constructor(options: WebViewControllerOptions, win: Window, probe: PageProbe) {
     this.options = options;
+    this.probe = probe;
     this.allowedPage = options.allowedPage;
     this.win = win;
     this.pageOrigin = new URL(options.allowedPage).origin;
@@ -95,6 +128,10 @@ export class FrameWebViewController implements WebViewController {
     }
     this.url = url;
     if (this.frame !== null) this.frame.src = url;
+    void this.probe(url).then((shown) => {
+      if (shown || this.disposed || this.url !== url) return;
+      this.options.onMainFrameError('The page did not load.');
+    });
   }
 
   async start(argumentJson: string): Promise<void> {
@@ -167,9 +204,12 @@ function FrameWebView({ controller, title, style }: WebViewProps) {
   );
 }
 
-export function createBrowserWebView(win: Window = window): WebViewPlatform {
+export function createBrowserWebView(
+  win: Window = window,
+  probe: PageProbe = fetchPageProbe((input, init) => win.fetch(input, init)),
+): WebViewPlatform {
   return {
-    createController: (options) => new FrameWebViewController(options, win),
+    createController: (options) => new FrameWebViewController(options, win, probe),
     View: FrameWebView,
   } satisfies WebViewPlatform;
 }

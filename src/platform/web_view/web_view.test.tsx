@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import type { WebViewControllerOptions } from '.';
 import { isAllowedNavigation } from '.';
-import { FRAME_SANDBOX, createBrowserWebView, frameSource } from './browser_web_view';
+import {
+  FRAME_SANDBOX,
+  createBrowserWebView,
+  fetchPageProbe,
+  frameSource,
+  type PageProbe,
+} from './browser_web_view';
 
 const PAGE = 'https://pay.example.test/republic-rider-checkout.html?v=rider1';
 const LOCAL_PAGE = 'http://localhost:4173/republic-rider-checkout.html?v=rider1';
@@ -81,8 +87,11 @@ describe('browser web view', () => {
     for (const meta of document.head.querySelectorAll('meta')) meta.remove();
   });
 
-  function shown(overrides: Partial<WebViewControllerOptions> = {}) {
-    const webView = createBrowserWebView(window);
+  function shown(
+    overrides: Partial<WebViewControllerOptions> = {},
+    probe: PageProbe = async () => true,
+  ) {
+    const webView = createBrowserWebView(window, probe);
     const opts = options(overrides);
     const controller = webView.createController(opts);
     const view = render(<webView.View controller={controller} title="Checkout" />);
@@ -155,10 +164,48 @@ describe('browser web view', () => {
     expect(opts.onMainFrameError).toHaveBeenCalledTimes(1);
   });
 
+  it('reports a page that did not load, unless it was closed or sent elsewhere first', async () => {
+    const failed = shown({}, async () => false);
+    await failed.controller.load(LOCAL_PAGE);
+    await vi.waitFor(() => expect(failed.opts.onMainFrameError).toHaveBeenCalledTimes(1));
+    let answer: (shown: boolean) => void = () => undefined;
+    const late = shown({}, () => new Promise<boolean>((resolve) => (answer = resolve)));
+    await late.controller.load(LOCAL_PAGE);
+    late.controller.dispose();
+    answer(false);
+    await Promise.resolve();
+    expect(late.opts.onMainFrameError).not.toHaveBeenCalled();
+  });
+
   it.each([
     [LOCAL_PAGE, 'http://localhost:4173/republic-rider-checkout.html'],
     ['https://pay.example.test:8443/a;b.html', null],
   ])('writes the frame source of %s', (page, source) => {
     expect(frameSource(page)).toBe(source);
+  });
+});
+
+describe('fetchPageProbe', () => {
+  const ok = { ok: true } as Response;
+  const serverError = { ok: false, status: 500 } as Response;
+  const refused = new TypeError('Failed to fetch');
+  it.each([
+    ['a page served with a cross-origin grant', [ok], true],
+    ['a server error', [serverError], false],
+    ['a page without a cross-origin grant', [refused, { ok: false, status: 0 } as Response], true],
+    ['a refused connection', [refused, refused], false],
+  ] as const)('%s', async (_case, answers, expected) => {
+    const queue: (Response | Error)[] = [...answers];
+    const fetcher = vi.fn(async () => {
+      const next = queue.shift();
+      if (next === undefined || next instanceof Error) throw next ?? new Error('no answer');
+      return next;
+    });
+    expect(await fetchPageProbe(fetcher)(PAGE)).toBe(expected);
+    expect(fetcher.mock.calls.map((call) => (call as unknown[])[1])).toEqual(
+      ['cors', 'no-cors']
+        .slice(0, answers.length)
+        .map((mode) => expect.objectContaining({ mode, credentials: 'omit' })),
+    );
   });
 });

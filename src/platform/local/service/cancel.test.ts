@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../config';
 import { CANCEL_RIDE_CALLABLE } from '.';
-import { FareEngine } from '../../../services/fare_engine';
+import { DEFAULT_RIDE_TYPE } from '../../../services/fare_engine';
 import { CANCELLATION_POLICY_VERSION } from './cancel';
 import type { ServiceFixture } from './service_test_support';
-import { failureCode, requestRide, rideData, signUp, startFixture } from './service_test_support';
+import {
+  AIRPORT,
+  airportFare,
+  dropoffAt,
+  failureCode,
+  requestRide,
+  rideData,
+  signUp,
+  startFixture,
+} from './service_test_support';
 
 let f: ServiceFixture;
 let uid: string;
@@ -72,15 +81,17 @@ describe('cancelRiderRide', () => {
     expect((await rideData(f.platform, 'mine'))['status']).toBe(status);
   });
 
-  it('takes a share of a longer ride’s price as the fee', async () => {
-    await requestRide(f.platform, 'long', uid, { distanceKm: 40 });
+  it('takes a share of the price of its own route, whatever distance the rider stored', async () => {
+    await requestRide(f.platform, 'long', uid, {
+      ...dropoffAt(AIRPORT),
+      distanceKm: 0,
+      distanceMeters: 0,
+      rideType: 'Zelvor Mini',
+    });
     await vi.waitFor(() => expect(f.service.activeRides().get('long')).toBe('requested'));
     await f.service.stepRide('long', 'driver_arriving');
-    const fare = FareEngine.calculate({
-      passengerCount: 1,
-      rideType: 'Standard',
-      distanceKm: 40,
-    }).total;
+    const fare = airportFare(DEFAULT_RIDE_TYPE);
+    expect(fare).toBeGreaterThan(60);
     const preview = await cancel({ rideId: 'long', previewOnly: true });
     expect((preview.data as Record<string, unknown>)['cancellationFeeXCD']).toBe(
       Math.round(fare * 10) / 100,

@@ -1,13 +1,12 @@
 // The rider's cancellation: a direct cancel ({rideId}, optionally with a reason and the status the
 // rider saw), or a fee preview followed by a confirming call. Once a driver is on the way the demo
 // charges a fee to the wallet; a confirmation must carry back exactly the terms it was shown.
-import { FareEngine } from '../../../services/fare_engine';
 import { trackingIsTerminal, trackingStatus } from '../../../utils/ride_tracking_presentation';
-import type { DocumentReference, Firestore, Transaction } from '../../firestore';
+import type { DocumentData, DocumentReference, Firestore, Transaction } from '../../firestore';
 import { FieldValue } from '../../firestore';
 import type { CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
-import { riderOf, RIDES_COLLECTION, TRANSACTIONS_COLLECTION } from './rides';
+import { riderOf, RIDES_COLLECTION, serviceFare, TRANSACTIONS_COLLECTION } from './rides';
 import { roundCents, walletBalance, walletDebt, WALLETS_COLLECTION } from './seeds';
 
 export const CANCEL_RIDE_CALLABLE = 'cancelRiderRide';
@@ -84,20 +83,10 @@ function stageFor(status: string): string {
   }
 }
 
-function numberOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The fee at this stage: none until the driver sets off, then a share of the ride's price. */
-function cancellationFee(status: string, ride: Readonly<Record<string, unknown>>): number {
+function cancellationFee(status: string, ride: DocumentData): number {
   if (!FEE_STAGES.has(status)) return 0;
-  const distanceMeters = numberOf(ride['distanceMeters']);
-  const fare = FareEngine.calculate({
-    passengerCount: numberOf(ride['passengers']) ?? numberOf(ride['passengerCount']) ?? 1,
-    rideType: typeof ride['rideType'] === 'string' ? ride['rideType'] : 'Standard',
-    distanceKm:
-      numberOf(ride['distanceKm']) ?? (distanceMeters === null ? 0 : distanceMeters / 1000),
-  }).total;
+  const fare = serviceFare(ride).total;
   return roundCents(Math.max((fare * CANCELLATION_FEE_PERCENT) / 100, MIN_CANCELLATION_FEE_XCD));
 }
 

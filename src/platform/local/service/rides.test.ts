@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FareEngine } from '../../../services/fare_engine';
+import { DEFAULT_RIDE_TYPE, FareEngine, XL_RIDE_TYPE } from '../../../services/fare_engine';
 import { trackingStatus } from '../../../utils/ride_tracking_presentation';
 import { Timestamp } from '../../firestore';
 import { LocalDocumentReference } from '../../firestore/local_refs';
@@ -12,7 +12,10 @@ import { CANCEL_RIDE_CALLABLE } from './cancel';
 import { config } from '../../../config';
 import type { ServiceFixture } from './service_test_support';
 import {
+  AIRPORT,
+  airportFare,
   DROPOFF,
+  dropoffAt,
   PICKUP,
   requestRide,
   rideData,
@@ -100,6 +103,21 @@ describe('ride progress', () => {
       expect.objectContaining({ amountXCD: DEMO_WALLET_BALANCE_XCD, direction: 'credit' }),
     ]);
     expect(f.service.activeRides().has('ride1')).toBe(false);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a type no screen offers', 'Zelvor Mini', DEFAULT_RIDE_TYPE],
+    ['an offered type', XL_RIDE_TYPE, XL_RIDE_TYPE],
+    ['a short name', 'Premium', DEFAULT_RIDE_TYPE],
+    ['no text', 7, DEFAULT_RIDE_TYPE],
+  ])('prices %s as a ride type the app offers', async (_case, stored, priced) => {
+    await requested('typed', { ...dropoffAt(AIRPORT), rideType: stored, distanceKm: 0 });
+    await f.service.stepRide('typed', 'trip_completed');
+    const expected = airportFare(priced);
+    expect(await rideData(f.platform, 'typed')).toMatchObject({
+      fareXCD: expected,
+      fareSnapshot: expect.objectContaining({ rideType: priced, total: expected }),
+    });
   });
 
   it('writes the driver fields the tracking screens read on acceptance', async () => {

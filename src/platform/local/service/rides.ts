@@ -1,7 +1,8 @@
 // Moves requested rides on as a dispatcher and a driver would: acceptance, the approach, the
 // trip and its completion with the wallet charged. Every change is one step, so a live clock and a
 // test drive the same code.
-import { FareEngine } from '../../../services/fare_engine';
+import type { FareBreakdown } from '../../../services/fare_engine';
+import { FareEngine, offeredRideType } from '../../../services/fare_engine';
 import { trackingStatus } from '../../../utils/ride_tracking_presentation';
 import { errorTypeName, StateError } from '../../errors';
 import type { DocumentData, Firestore, Unsubscribe } from '../../firestore';
@@ -325,13 +326,7 @@ export class RideDispatcher {
   private async complete(ride: RideProcess, data: DocumentData): Promise<void> {
     const dropoff = dropoffOf(data);
     await this.placeDriver(ride, dropoff);
-    // Priced from this service's own route between the stored ends, never the rider's figures.
-    const fare = FareEngine.calculate({
-      passengerCount: numberOf(data['passengers']) ?? numberOf(data['passengerCount']) ?? 1,
-      rideType: typeof data['rideType'] === 'string' ? data['rideType'] : 'Standard',
-      distanceKm: routeKm(pickupOf(data), dropoff),
-    });
-    const snapshot = fare.toMap();
+    const snapshot = serviceFare(data).toMap();
     const total = snapshot.total;
     const uid = riderOf(data);
     const rideRef = this.firestore.doc(`${RIDES_COLLECTION}/${ride.rideId}`);
@@ -448,6 +443,18 @@ export function receiptReferenceFor(rideId: string): string {
     .replace(/[^A-Za-z0-9]/g, '')
     .slice(-10)
     .toUpperCase()}`;
+}
+
+/**
+ * What this service charges for a ride: its own road route between the stored ends and a ride
+ * type the app offers (any other stored type is priced as the default), never the rider's figures.
+ */
+export function serviceFare(data: DocumentData): FareBreakdown {
+  return FareEngine.calculate({
+    passengerCount: numberOf(data['passengers']) ?? numberOf(data['passengerCount']) ?? 1,
+    rideType: offeredRideType(data['rideType']),
+    distanceKm: routeKm(pickupOf(data), dropoffOf(data)),
+  });
 }
 
 function numberOf(value: unknown): number | null {

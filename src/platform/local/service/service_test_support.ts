@@ -1,6 +1,8 @@
 // Shared set-up of the service tests: a fresh test platform with the service in manual timing, and
 // a requested ride written as the booking flow writes it.
 import { expect } from 'vitest';
+import { FareEngine } from '../../../services/fare_engine';
+import { roadRoute } from '../../maps_web/street_graph';
 import { FieldValue } from '../../firestore';
 import { FirebaseFunctionsException } from '../../functions';
 import type { TestPlatform } from '../../testing/test_platform';
@@ -10,6 +12,27 @@ import { startLocalService } from '.';
 
 export const PICKUP = { lat: 12.0561, lng: -61.7488, address: 'Market Square' };
 export const DROPOFF = { lat: 12.0462, lng: -61.7508, address: 'Lagoon Road' };
+/** A drop-off far enough from the pickup for the distance to matter to the fare. */
+export const AIRPORT = {
+  lat: 12.0046,
+  lng: -61.7855,
+  address: 'Pointe Brise International Airport',
+};
+
+/** The fare of the service's own road route from the pickup to the airport. */
+export function airportFare(rideType: string): number {
+  const distanceKm = (roadRoute(PICKUP, AIRPORT)?.distanceMeters ?? 0) / 1000;
+  return FareEngine.calculate({ passengerCount: 1, rideType, distanceKm }).total;
+}
+
+/** The ride's ends moved to `to`, in every key a stored ride holds them. */
+export function dropoffAt(to: { lat: number; lng: number; address: string }) {
+  return {
+    dropoff: { address: to.address, lat: to.lat, lng: to.lng },
+    dropoffLat: to.lat,
+    dropoffLng: to.lng,
+  };
+}
 
 export interface ServiceFixture {
   platform: TestPlatform & { restore: () => void };

@@ -4,7 +4,7 @@ import type { ServicePushData } from '.';
 import { SOS_DESK_TEXTS } from '.';
 import { SOS_REMINDER_INTERVAL_MS } from './sos';
 import type { ServiceFixture } from './service_test_support';
-import { failureCode, signUp, startFixture } from './service_test_support';
+import { failureCode, requestRide, signUp, startFixture } from './service_test_support';
 
 let f: ServiceFixture;
 let uid: string;
@@ -129,6 +129,21 @@ describe('SOS alerts', () => {
       ).toBe('unauthenticated');
     },
   );
+
+  it('refuses an alert naming another rider’s ride, and records one naming the rider’s own', async () => {
+    await requestRide(f.platform, 'mine', uid);
+    const other = await switchTo('other@example.com');
+    await requestRide(f.platform, 'theirs', other);
+    expect(await failureCode(trigger('alertT', { rideId: 'mine' }))).toBe('permission-denied');
+    expect(await incidentsOf(other)).toHaveLength(0);
+    const { chatId } = await trigger('alertO', { rideId: 'theirs' });
+    const chat = (
+      await store()
+        .doc(`support_chats/${String(chatId)}`)
+        .get()
+    ).data();
+    expect(chat?.['rideId']).toBe('theirs');
+  });
 
   it('refuses another rider’s incident, for a retried alert and for a reminder', async () => {
     const { chatId } = await trigger('alertD');

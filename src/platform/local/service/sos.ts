@@ -5,6 +5,7 @@
 import { config } from '../../../config';
 import type { DocumentData, DocumentReference, Firestore } from '../../firestore';
 import { FieldValue } from '../../firestore';
+import { RIDE_COLLECTIONS, RIDE_OWNER_FIELDS } from '../../firestore/default_rider_rules';
 import type { CallableContext, CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
 import type { ServicePushData } from './push';
@@ -39,6 +40,7 @@ const REFUSALS = {
   badRequest: 'The SOS request is incomplete.',
   notFound: 'No such SOS incident.',
   notYours: 'This SOS incident belongs to another account.',
+  notYourRide: 'This ride belongs to another account.',
   resolved: 'This SOS incident is resolved.',
   tooSoon: 'Support was alerted less than a minute ago.',
 } as const;
@@ -240,6 +242,15 @@ export class SosDesk {
     const { firestore } = this.options;
     const ref = chatRef(firestore, chatId);
     const created = await firestore.runTransaction(async (transaction) => {
+      if (rideId !== null) {
+        // A ride not stored yet (its booking still on the way) may be named; another's may not.
+        for (const collection of RIDE_COLLECTIONS) {
+          const ride = (await transaction.get(firestore.doc(`${collection}/${rideId}`))).data();
+          if (ride !== undefined && !RIDE_OWNER_FIELDS.some((field) => ride[field] === uid)) {
+            throw callableError('permission-denied', REFUSALS.notYourRide);
+          }
+        }
+      }
       const existing = await transaction.get(ref);
       if (existing.exists) {
         ownedIncident(existing.data(), uid);
