@@ -98,12 +98,14 @@ export async function createBrowserCloudServices({
     (await import('../device/browser_share_sheet')).createBrowserShareSheet({ tempFiles }),
   );
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
+  // Every tab answers its own calls; the timed work runs in the one tab that holds the lead lock.
   // Its pushes reach this device while the page is open, as foreground messages.
   let pushCount = 0;
   void painted.then(() =>
     import('./service')
-      .then(({ startLocalService }) =>
+      .then(({ startLocalService, browserServiceLocks }) =>
         startLocalService({
+          locks: browserServiceLocks(),
           firestore: firestore.controls.service,
           functions,
           auth,

@@ -11,3 +11,5 @@ export const LOCAL_FIRESTORE_KEY = 'zelvor.local.firestore.v1';
  * that would otherwise wait minutes for a ride. Without it the service keeps its own pace.
  */
 export const LOCAL_SERVICE_STEP_MS_KEY = 'zelvor.local.service.stepMs';
+/** The Web Lock the tab that runs the embedded service's timed work holds for its lifetime. */
+export const LOCAL_SERVICE_LEAD_LOCK = 'zelvor.local.service.lead';
