@@ -5,7 +5,7 @@ import type { FirestorePersistence } from '.';
 import { errorTypeName } from '../errors';
 import { debugLog } from '../log';
 import type { CacheEntry, PendingBatch } from './local_client';
-import { soon } from './local_client';
+import { soon } from './local_listeners';
 import type { EncodedMutation, Mutation } from './local_mutation';
 import { decodeMutation, encodeMutation } from './local_mutation';
 import type {

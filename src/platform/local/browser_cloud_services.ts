@@ -10,7 +10,7 @@ import {
   browserSupportNotificationsHost,
 } from '../channels/browser_support_notifications_host';
 import { createLocalMethodChannels } from '../channels/local_channels';
-import { createLocalTempFiles } from '../device/local_temp_files';
+import { createLocalTempFiles, tempFileReader } from '../device/local_temp_files';
 import { createBrowserFirestorePersistence } from '../firestore/browser_firestore_persistence';
 import { createLocalFirestore } from '../firestore/local_firestore';
 import { createLocalFunctions } from '../functions/local_functions';
@@ -70,13 +70,7 @@ export async function createBrowserCloudServices({
     bucket: config.cloudProject.storageBucket,
     downloadHost: config.storageDownloadHost,
     currentUid,
-    readLocalFile: async (path) => {
-      try {
-        return await tempFiles.readBytes(path);
-      } catch {
-        return null;
-      }
-    },
+    readLocalFile: tempFileReader(tempFiles),
     persistence: createBrowserStoragePersistence(),
   });
   await storage.ready;
