@@ -403,7 +403,13 @@ export function PageView({
       <div
         ref={track}
         data-testid="page-track"
-        style={{ display: 'flex', height: '100%', transform: trackTransform(position) }}
+        style={{
+          display: 'flex',
+          height: '100%',
+          transform: trackTransform(position),
+          // A layer of its own: each step of a move is composited, the pages are not repainted.
+          willChange: 'transform',
+        }}
       >
         {pages.map((page, index) => (
           <div
