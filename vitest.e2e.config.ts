@@ -9,6 +9,9 @@ export default defineConfig({
     globalSetup: ['./e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    // Each file drives its own browser against the one static server; a few at once keep CI short
+    // without starving the fast-clock journeys of CPU.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });

@@ -32,6 +32,15 @@ export async function openDrawer(page: Page): Promise<void> {
   await expectNoSeriousA11yViolations(page, 'the drawer');
 }
 
+/** From the booking map: the booking sheet's wallet tile opens the wallet. */
+export async function openWallet(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^Wallet/ })
+    .first()
+    .click();
+  await page.getByRole('heading', { name: 'Wallet', exact: true }).waitFor();
+}
+
 /** From a first start: skips the walkthrough and signs a new rider up. */
 export async function signUp(page: Page, name: string, email: string): Promise<void> {
   await openSignUpForm(page);

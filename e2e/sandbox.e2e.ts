@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { expectNoSeriousA11yViolations } from './accessibility';
-import { bookingMapShown, signUp } from './journeys';
+import { bookingMapShown, openWallet, signUp } from './journeys';
 import { readStoredCollection, readStoredDocument, signedInUid } from './local_store';
 
 const PAGE_SETTLE_MS = 700;
@@ -54,14 +54,6 @@ async function checkoutFrame(page: Page): Promise<Frame> {
 async function savedOrder(page: Page, uid: string): Promise<Record<string, unknown> | null> {
   const raw = await page.evaluate((key) => localStorage.getItem(key), `${PREFERENCE_PREFIX}${uid}`);
   return raw === null ? null : (JSON.parse(JSON.parse(raw) as string) as Record<string, unknown>);
-}
-
-async function openWallet(page: Page): Promise<void> {
-  await page
-    .getByRole('button', { name: /^Wallet/ })
-    .first()
-    .click();
-  await page.getByRole('heading', { name: 'Wallet', exact: true }).waitFor();
 }
 
 async function openVoucherSandbox(page: Page): Promise<void> {

@@ -152,3 +152,43 @@ it('keeps "Send message" clear of the update snack bar at 360 × 640', async () 
     await page.close();
   }
 });
+
+it('a reload while the SOS waits for its acknowledgement still brings the acknowledgement', async () => {
+  const { page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+  });
+  await page.setViewportSize(PHONE_VIEWPORT);
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Kemi Joseph', 'kemi.joseph@example.com');
+    await bookingMapShown(page);
+    await chooseDestination(page);
+    await page.getByRole('button', { name: 'Confirm Zelvor' }).click();
+    await pageTitle(page, 'Ride tracking').waitFor();
+    await openSos(page);
+    await page.getByRole('button', { name: 'Send with confirmation' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Send SOS' }).click();
+    await page.getByText('Recorded by Zelvor — awaiting acknowledgement').waitFor();
+    const sent = await reference(page);
+
+    await page.reload();
+    const incidentPath = `support_chats/${sent.slice('Reference: '.length)}`;
+    expect(await readStoredDocument(page, incidentPath)).toMatchObject({ sosState: 'recorded' });
+    await expect
+      .poll(async () => (await readStoredDocument(page, incidentPath))?.['sosState'], {
+        timeout: DESK_WAIT_MS,
+      })
+      .toBe('acknowledged');
+    if (!(await pageTitle(page, SOS_TITLE).isVisible())) {
+      await pageTitle(page, 'Ride tracking').waitFor();
+      await openSos(page);
+    }
+    await statusLine(page, 'Acknowledged by Zelvor support').waitFor();
+    expect(await reference(page)).toBe(sent);
+  } catch (error) {
+    await screenshot(page, 'sos-reload-failure');
+    throw error;
+  } finally {
+    await page.close();
+  }
+});

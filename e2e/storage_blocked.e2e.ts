@@ -1,10 +1,25 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { expectNoSeriousA11yViolations } from './accessibility';
 import { STARTUP_FAILURE_TEST_ID } from '../src/app/startup_failure';
+import { bookingMapShown, chooseDestination, signUp } from './journeys';
 
 let browser: Browser;
+
+/** What a browser that blocks site data does: every storage lookup throws. */
+async function blockSiteData(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    for (const name of ['localStorage', 'sessionStorage', 'indexedDB']) {
+      Object.defineProperty(window, name, {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    }
+  });
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -16,17 +31,7 @@ afterAll(async () => {
 
 it('starts with site data blocked: the first screen, or a plain notice, never a blank page', async () => {
   const { context, page } = await newPage(browser);
-  // What a browser that blocks site data does: every storage lookup throws.
-  await context.addInitScript(() => {
-    for (const name of ['localStorage', 'sessionStorage', 'indexedDB']) {
-      Object.defineProperty(window, name, {
-        configurable: true,
-        get() {
-          throw new DOMException('The operation is insecure.', 'SecurityError');
-        },
-      });
-    }
-  });
+  await blockSiteData(context);
   try {
     await page.goto(inject('baseUrl'));
     const walkthrough = page.getByRole('button', { name: 'Skip Tour' });
@@ -56,6 +61,28 @@ it('publishes no source maps', async () => {
       const map = await page.request.get(`${url}.map`);
       expect((await map.text()).startsWith('{"version":3')).toBe(false);
     }
+  } finally {
+    await context.close();
+  }
+});
+
+it('with site data blocked a rider signs up and books a ride, all from memory', async () => {
+  const { context, page } = await newPage(browser, {
+    geolocation: { latitude: 12.0561, longitude: -61.7488 },
+  });
+  await blockSiteData(context);
+  try {
+    await page.goto(inject('baseUrl'));
+    await signUp(page, 'Fay Hosten', 'fay.hosten@example.com');
+    await bookingMapShown(page);
+    await page
+      .getByText(/XCD 150\.00/)
+      .first()
+      .waitFor();
+    await chooseDestination(page);
+    await page.getByRole('button', { name: 'Confirm Zelvor' }).click();
+    await page.getByTestId('tracking-header').getByText('Finding your driver').waitFor();
+    await screenshot(page, 'storage-blocked-booked');
   } finally {
     await context.close();
   }

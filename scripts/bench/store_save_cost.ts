@@ -1,7 +1,7 @@
 // What one acknowledged write costs the local store's persistence, for an empty history and for
 // a rider with many stored rides: storage bytes written and time per write, medians.
 import { createBrowserFirestorePersistence } from '../../src/platform/firestore/browser_firestore_persistence';
-import { MemoryStorage } from '../../src/platform/firestore/browser_firestore_persistence';
+import { MemoryStorage } from '../../src/platform/local/browser_storage_area';
 import { createLocalFirestore } from '../../src/platform/firestore/local_firestore';
 
 const WRITES_PER_RUN = 50;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseException } from '../platform/errors';
+import type { NavigatorState, Route } from '../platform/ui';
 import { installTestPlatform } from '../platform/testing/test_platform';
 import { RiderProfileService } from '../services/rider_profile_service';
 import { MyAppState } from './app_services';
@@ -27,6 +28,30 @@ function startRoot() {
 }
 
 describe('app root', () => {
+  it.each([
+    ['/home_map', 1],
+    ['/login', 0],
+  ])(
+    'a sign-out from elsewhere with %s on top opens the sign-in screen %i time(s)',
+    async (top, opened) => {
+      const uid = await t.auth.addAccount({ email: 'ann@example.com', password: 'secret1' });
+      t.auth.signInAs(uid);
+      vi.spyOn(RiderProfileService, 'ensureFromAuth').mockResolvedValue(undefined as never);
+      const pushNamedAndRemoveUntil = vi.fn(async (_name: string) => undefined);
+      const navigator = { isMounted: true, pushNamedAndRemoveUntil } as unknown as NavigatorState;
+      const root = new MyAppState({ currentState: navigator, currentMessenger: null });
+      root.start();
+      root.routes.didPush({ name: top } as Route, null);
+      await settle();
+      await t.auth.signOut();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(pushNamedAndRemoveUntil.mock.calls.map((call) => call[0])).toEqual(
+        opened ? ['/login'] : [],
+      );
+      root.dispose();
+    },
+  );
+
   it('ensures the profile of a signed-in rider before handing the user over', async () => {
     const uid = await t.auth.addAccount({ email: 'ann@example.com', password: 'secret1' });
     t.auth.signInAs(uid);

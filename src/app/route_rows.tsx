@@ -10,9 +10,8 @@ import {
   RIDE_CONFIRMATION_UNAVAILABLE,
   RIDE_DETAILS_UNAVAILABLE,
   RIDE_NOT_RATEABLE,
-} from './route_table';
+} from './route_notices';
 import { ROUTE_FAILED_NOTICE, RouteBoundary } from './route_boundary';
-import { RideTrackingScreen } from './screen_pages';
 import {
   cancelRideArguments,
   confirmRideArguments,
@@ -168,6 +167,9 @@ const RideHistoryScreen = lazyScreen(() =>
 );
 const TripHistoryScreen = lazyScreen(() =>
   import('../screens/trip_history_screen').then((m) => m.TripHistoryScreen),
+);
+const RideTrackingScreen = lazyScreen(() =>
+  import('../screens/ride_tracking_screen').then((m) => m.RideTrackingScreen),
 );
 const RideDetailsScreen = lazyScreen(() =>
   import('../screens/ride_details_screen').then((m) => m.RideDetailsScreen),

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appRoutes, CANCEL_RIDE_MISSING_ID } from '../app/route_table';
+import { CANCEL_RIDE_MISSING_ID } from '../app/route_notices';
+import { appRoutes } from '../app/route_table';
 import { FirebaseFunctionsException } from '../platform/functions';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import {

@@ -14,7 +14,7 @@ import { debugLog } from '../platform/log';
 import { platform } from '../platform/platform';
 import { useNavigator, type NavigatorState } from '../platform/ui';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { rideTrackingPage } from '../app/screen_pages';
+import { rideTrackingPage } from './ride_tracking_page';
 import { storedText } from '../utils/stored_values';
 
 export const RIDES_COLLECTION = 'rides';

@@ -1,6 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRoutes, generateRoute, RIDE_DETAILS_UNAVAILABLE } from '../app/route_table';
+import { RIDE_DETAILS_UNAVAILABLE } from '../app/route_notices';
+import { appRoutes, generateRoute } from '../app/route_table';
 import { ROUTE_RIDE_DETAILS } from '../app/routes';
 import { Timestamp, type DocumentData } from '../platform/firestore';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';

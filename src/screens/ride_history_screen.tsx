@@ -33,7 +33,7 @@ import { CenteredBody } from '../widgets/page_scaffold';
 import { useScreenState } from '../widgets/screen_state';
 import { useMeasuredWidth } from '../widgets/use_measured_width';
 import { RideHistoryState } from './ride_history_state';
-import { receiptPage } from '../app/screen_pages';
+import { receiptPage } from './ride_end_pages';
 import { ACCENT_LIME } from '../shared/brand_colors';
 
 const HISTORY_ACCENT = ACCENT_LIME;

@@ -7,11 +7,8 @@ import { AppNavigator, SnackBarHost, createNavigatorKey } from '../platform/ui';
 import { DriverTrackingService } from '../services/driver_tracking_service';
 import { RIDER_ADVERTS_CALLABLE } from '../services/rider_advert_feed';
 import { GEOCODE_PATH } from '../shared/services/places_service';
-import {
-  DEBT_NOTICE_TEXT,
-  RideRequestScreen,
-  type RideRequestScreenProps,
-} from './ride_request_screen';
+import { DEBT_NOTICE_TEXT, type RideRequestScreenProps } from './ride_request_values';
+import { RideRequestScreen } from './ride_request_screen';
 
 // The strip's module loads on demand; a busy test run can take a while to bring it in.
 configure({ asyncUtilTimeout: 5_000 });

@@ -21,15 +21,14 @@ import {
   SEARCH_FAILED_TEXT,
   SELECT_FAILED_TEXT,
   SIGN_IN_TO_SCHEDULE_TEXT,
-  RideRequestScreenState,
-  RideSelectionPage,
-  ScheduledSuccessSheet,
   distanceKm,
   niceTime,
   parseDistanceToKm,
   parseDurationToSeconds,
   type RideRequestScreenProps,
-} from './ride_request_screen';
+} from './ride_request_values';
+import { RideRequestScreenState, RideSelectionPage } from './ride_request_state';
+import { ScheduledSuccessSheet } from './ride_request_scheduled_sheet';
 
 const NOW_MS = 1_700_000_000_000;
 const UID = 'riderAnn000000000000000000001';

@@ -27,11 +27,11 @@ import {
   LOCATION_SERVICE_OFF_TEXT,
   MAP_LOADING_TEXT,
   RECENTER_FAILED_TEXT,
-  RideRequestScreen,
-  RideRequestScreenState,
   bookingMapPadding,
   type RideRequestScreenProps,
-} from './ride_request_screen';
+} from './ride_request_values';
+import { RideRequestScreen } from './ride_request_screen';
+import { RideRequestScreenState } from './ride_request_state';
 
 let t: ReturnType<typeof installTestPlatform>;
 /** Every state a test made; disposed after it, so no feed it started outlives the test. */

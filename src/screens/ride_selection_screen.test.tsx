@@ -29,8 +29,6 @@ import {
   ROUTE_ERROR_TEXT,
   ROUTE_LOADING_MESSAGE,
   ROUTE_UNAVAILABLE_MESSAGE,
-  RideSelectionScreen,
-  RideSelectionScreenState,
   SIGN_IN_AGAIN_TEXT,
   SIGN_IN_MESSAGE,
   WALLET_CHECKING_TEXT,
@@ -43,8 +41,9 @@ import {
   readNumber,
   travelTimeText,
   type RideSelectionScreenProps,
-  type RideTrackingOpener,
-} from './ride_selection_screen';
+} from './ride_selection_values';
+import { RideSelectionScreen } from './ride_selection_screen';
+import { RideSelectionScreenState, type RideTrackingOpener } from './ride_selection_state';
 
 let t: ReturnType<typeof installTestPlatform>;
 

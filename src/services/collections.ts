@@ -16,3 +16,6 @@ export const TRUCK_BOOKING_COLLECTIONS: readonly string[] = [
   'rides',
   'ride_requests',
 ];
+/** The hosted service's own records: its pending timed work and its limits. No rider reaches them. */
+export const SERVICE_TASKS_COLLECTION = 'service_tasks';
+export const VOUCHER_ATTEMPTS_COLLECTION = 'voucher_attempts';

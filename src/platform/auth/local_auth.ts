@@ -1,6 +1,8 @@
 // The embedded authentication service and its client in one: accounts live here (with salted
 // password hashes only), the session survives a page reload through the persistence adapter, and
 // events reach listeners asynchronously, in order, as the service's client delivers them.
+// Every tab of the browser shares the stored accounts and session: a save writes this tab's change
+// over what the others stored since, and a save of another tab reaches this one's listeners.
 import { StateError, errorText } from '../errors';
 import { debugLog } from '../log';
 import type {
@@ -14,11 +16,19 @@ import type {
   UserCredential,
 } from '.';
 import { FirebaseAuthException, GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID } from '.';
-import type { PasswordHash } from './local_password_hash';
 import { PBKDF2_ITERATIONS, hashPassword, verifyPassword } from './local_password_hash';
 import { LocalGoogleIdentity, googleSubjectFor } from './local_google_sign_in';
 import type { VerifiedGoogleIdentity } from './local_google_sign_in';
 import { randomId } from './local_random';
+import {
+  googleProvider,
+  normalizeEmail,
+  passwordProvider,
+  readAccount,
+  type PersistedState,
+  type StoredAccount,
+} from './local_auth_records';
+import { storedMap, storedOptionalText } from '../../utils/stored_values';
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const ACCOUNT_NOT_KEPT_MESSAGE =
@@ -30,6 +40,10 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export interface AuthPersistence {
   load(): string | null;
   save(text: string): void;
+  /** Keeps text that could not be read aside, before a save overwrites it. */
+  keepUnreadable?(text: string): void;
+  /** Calls `changed` whenever another page saved; returns the stop. */
+  watch?(changed: () => void): () => void;
 }
 
 export interface LocalAuthOptions {
@@ -38,26 +52,6 @@ export interface LocalAuthOptions {
   passwordIterations?: number;
   /** The token issuer the Google sign-in uses; one is made when none is given. */
   googleIdentity?: LocalGoogleIdentity;
-}
-
-interface StoredAccount {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-  disabled: boolean;
-  password: PasswordHash | null;
-  providers: AuthUserInfo[];
-  createdAtMs: number;
-  lastSignInAtMs: number | null;
-}
-
-interface PersistedState {
-  version: number;
-  accounts: StoredAccount[];
-  currentUid: string | null;
 }
 
 export type SentAuthEmailKind = 'passwordReset' | 'emailVerification';
@@ -96,10 +90,6 @@ function authError(code: AuthErrorCode): FirebaseAuthException {
   return new FirebaseAuthException(code);
 }
 
-function normalizeEmail(email: string): string {
-  return email.toLowerCase();
-}
-
 function validEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_PATTERN.test(email);
 }
@@ -108,7 +98,7 @@ export class LocalAuth implements Auth {
   readonly googleIdentity: LocalGoogleIdentity;
   private readonly persistence: AuthPersistence | null;
   private readonly iterations: number;
-  private readonly accounts = new Map<string, StoredAccount>();
+  private accounts = new Map<string, StoredAccount>();
   private currentUid: string | null = null;
   private current: AuthUser | null = null;
   private readonly stateSubscriptions = new Set<Subscription>();
@@ -124,6 +114,9 @@ export class LocalAuth implements Auth {
     this.iterations = options.passwordIterations ?? PBKDF2_ITERATIONS;
     this.googleIdentity = options.googleIdentity ?? new LocalGoogleIdentity();
     this.restore();
+    this.persistence?.watch?.(() => {
+      this.takeStored();
+    });
   }
 
   get currentUser(): AuthUser | null {
@@ -251,7 +244,7 @@ export class LocalAuth implements Auth {
     }
     const uid = fields.uid ?? this.newUid();
     const createdAtMs = fields.createdAtMs ?? Date.now();
-    this.accounts.set(uid, {
+    const account: StoredAccount = {
       uid,
       email,
       displayName: fields.displayName ?? null,
@@ -263,8 +256,9 @@ export class LocalAuth implements Auth {
       providers,
       createdAtMs,
       lastSignInAtMs: null,
-    });
-    this.save();
+    };
+    this.accounts.set(uid, account);
+    this.save([account]);
     return uid;
   }
 
@@ -278,24 +272,28 @@ export class LocalAuth implements Auth {
 
   /** The service marks the address verified (the rider followed the link); seen after a reload. */
   markEmailVerified(uidOrEmail: string): void {
-    this.requireAccount(uidOrEmail).emailVerified = true;
-    this.save();
+    const account = this.requireAccount(uidOrEmail);
+    account.emailVerified = true;
+    this.save([account]);
   }
 
   /** The service records a phone number for the account; seen after a reload. */
   setPhoneNumber(uidOrEmail: string, phoneNumber: string | null): void {
-    this.requireAccount(uidOrEmail).phoneNumber = phoneNumber;
-    this.save();
+    const account = this.requireAccount(uidOrEmail);
+    account.phoneNumber = phoneNumber;
+    this.save([account]);
   }
 
   disableAccount(uidOrEmail: string): void {
-    this.requireAccount(uidOrEmail).disabled = true;
-    this.save();
+    const account = this.requireAccount(uidOrEmail);
+    account.disabled = true;
+    this.save([account]);
   }
 
   removeAccount(uidOrEmail: string): void {
-    this.accounts.delete(this.requireAccount(uidOrEmail).uid);
-    this.save();
+    const uid = this.requireAccount(uidOrEmail).uid;
+    this.accounts.delete(uid);
+    this.save([], [uid]);
   }
 
   get sentEmails(): readonly SentAuthEmail[] {
@@ -421,7 +419,7 @@ export class LocalAuth implements Auth {
 
   /** A stored account changed and the client learnt of it: user changes only. */
   private accountChanged(account: StoredAccount): void {
-    this.save();
+    this.save([account]);
     if (this.currentUid !== account.uid) return;
     this.current = this.snapshot(account);
     this.emit(this.userSubscriptions, this.current);
@@ -432,9 +430,33 @@ export class LocalAuth implements Auth {
     const stateChanged = uid !== this.currentUid;
     this.currentUid = uid;
     this.current = account ? this.snapshot(account) : null;
-    this.save();
+    this.save(account ? [account] : [], [], true);
     if (stateChanged) this.emit(this.stateSubscriptions, this.current);
     if (stateChanged || account) this.emit(this.userSubscriptions, this.current);
+  }
+
+  /**
+   * Takes the accounts and session another page stored. A session that changed there (sign-in,
+   * sign-out, another account) changes here too; so does the signed-in account's profile.
+   */
+  private takeStored(): void {
+    const stored = this.readStored();
+    if (!stored) return;
+    this.accounts = stored.accounts;
+    this.showStoredSession(stored.currentUid);
+  }
+
+  private showStoredSession(storedUid: string | null): void {
+    const found = storedUid === null ? undefined : this.accounts.get(storedUid);
+    const account = found && !found.disabled ? found : null;
+    const uid = account?.uid ?? null;
+    const next = account ? this.snapshot(account) : null;
+    const stateChanged = uid !== this.currentUid;
+    const userChanged = stateChanged || !sameUser(this.current, next);
+    this.currentUid = uid;
+    this.current = next;
+    if (stateChanged) this.emit(this.stateSubscriptions, this.current);
+    if (userChanged) this.emit(this.userSubscriptions, this.current);
   }
 
   private subscribe(set: Set<Subscription>, listener: AuthListener): Unsubscribe {
@@ -509,9 +531,8 @@ export class LocalAuth implements Auth {
   /** A new account counts only once stored: otherwise it would vanish and leave its records. */
   private addKept(account: StoredAccount): void {
     this.accounts.set(account.uid, account);
-    if (!this.persistence) return;
     try {
-      this.persistence.save(JSON.stringify(this.persistedState()));
+      this.store([account], [], false);
     } catch (error) {
       this.accounts.delete(account.uid);
       debugLog(`[Auth] The new account could not be stored: ${errorText(error)}`);
@@ -527,60 +548,98 @@ export class LocalAuth implements Auth {
     };
   }
 
-  private save(): void {
-    if (!this.persistence) return;
+  private save(
+    changed: readonly StoredAccount[] = [],
+    removed: readonly string[] = [],
+    ownSession = false,
+  ): void {
     try {
-      this.persistence.save(JSON.stringify(this.persistedState()));
+      this.store(changed, removed, ownSession);
     } catch (error) {
       debugLog(`[Auth] Could not keep the session on this device: ${errorText(error)}`);
     }
   }
 
-  private restore(): void {
+  /**
+   * Writes this page's change over what storage holds now, so that a page that has not yet heard
+   * of another's save never puts its older accounts back: only the accounts it `changed` or
+   * `removed`, and its session when `ownSession`, win. Throws when storage refuses.
+   */
+  private store(
+    changed: readonly StoredAccount[],
+    removed: readonly string[],
+    ownSession: boolean,
+  ): void {
     if (!this.persistence) return;
+    const stored = this.readStored();
+    if (stored) {
+      const merged = stored.accounts;
+      for (const account of changed) merged.set(account.uid, account);
+      for (const uid of removed) merged.delete(uid);
+      this.accounts = merged;
+      if (!ownSession) this.showStoredSession(stored.currentUid);
+    }
+    this.persistence.save(JSON.stringify(this.persistedState()));
+  }
+
+  /** What storage holds; null when nothing is stored or it cannot be read at all. */
+  private readStored(): { accounts: Map<string, StoredAccount>; currentUid: string | null } | null {
+    if (!this.persistence) return null;
     let text: string | null;
     try {
       text = this.persistence.load();
     } catch (error) {
       debugLog(`[Auth] Stored session unavailable: ${errorText(error)}`);
-      return;
+      return null;
     }
-    if (text === null) return;
+    if (text === null) return null;
+    let parsed: unknown = null;
     try {
-      const state = JSON.parse(text) as PersistedState;
-      if (state.version !== PERSISTED_VERSION || !Array.isArray(state.accounts)) return;
-      for (const account of state.accounts) this.accounts.set(account.uid, account);
-      const account = state.currentUid ? this.accounts.get(state.currentUid) : undefined;
-      if (account && !account.disabled) {
-        this.currentUid = account.uid;
-        this.current = this.snapshot(account);
-      }
+      parsed = JSON.parse(text);
+    } catch {
+      // Kept aside below.
+    }
+    const state = storedMap(parsed);
+    const list = state && state['version'] === PERSISTED_VERSION ? state['accounts'] : null;
+    if (!state || !Array.isArray(list)) {
+      this.keepAside(text, 'Stored accounts unreadable');
+      return null;
+    }
+    const accounts = new Map<string, StoredAccount>();
+    let skipped = 0;
+    for (const value of list) {
+      const account = readAccount(value);
+      if (account) accounts.set(account.uid, account);
+      else skipped += 1;
+    }
+    if (skipped > 0) this.keepAside(text, `${skipped} stored account(s) unreadable`);
+    return { accounts, currentUid: storedOptionalText(state['currentUid']) };
+  }
+
+  private keepAside(text: string, reason: string): void {
+    debugLog(`[Auth] ${reason}; their text is kept aside`);
+    try {
+      this.persistence?.keepUnreadable?.(text);
     } catch (error) {
-      debugLog(`[Auth] Stored session unreadable: ${errorText(error)}`);
+      debugLog(`[Auth] Unreadable accounts could not be kept aside: ${errorText(error)}`);
+    }
+  }
+
+  private restore(): void {
+    const stored = this.readStored();
+    if (!stored) return;
+    this.accounts = stored.accounts;
+    const account = stored.currentUid ? this.accounts.get(stored.currentUid) : undefined;
+    if (account && !account.disabled) {
+      this.currentUid = account.uid;
+      this.current = this.snapshot(account);
     }
   }
 }
 
-function passwordProvider(email: string): AuthUserInfo {
-  return {
-    providerId: PASSWORD_PROVIDER_ID,
-    uid: email,
-    email,
-    displayName: null,
-    photoURL: null,
-    phoneNumber: null,
-  };
-}
-
-function googleProvider(identity: VerifiedGoogleIdentity): AuthUserInfo {
-  return {
-    providerId: GOOGLE_PROVIDER_ID,
-    uid: identity.subject,
-    email: identity.email,
-    displayName: identity.displayName,
-    photoURL: identity.photoUrl,
-    phoneNumber: null,
-  };
+/** The same account with the same fields (a snapshot's methods aside). */
+function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export function createLocalAuth(options: LocalAuthOptions = {}): LocalAuth {

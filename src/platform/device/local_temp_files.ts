@@ -88,3 +88,14 @@ function checkPath(path: string): void {
 export function createLocalTempFiles(options: LocalTempFilesOptions = {}): LocalTempFiles {
   return new LocalTempFiles(options) satisfies TempFiles;
 }
+
+/** Reads a temporary file's bytes for the file storage's uploads; null once the file is gone. */
+export function tempFileReader(files: TempFiles): (path: string) => Promise<Uint8Array | null> {
+  return async (path) => {
+    try {
+      return await files.readBytes(path);
+    } catch {
+      return null;
+    }
+  };
+}

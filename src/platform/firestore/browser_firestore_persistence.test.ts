@@ -3,7 +3,8 @@ import type { FirestorePersistence } from '.';
 import { FieldValue, GeoPoint, Timestamp } from '.';
 import { CapturedLog, setLogSink } from '../log';
 import { LOCAL_FIRESTORE_KEY, LOCAL_FIRESTORE_KEY_PREFIX } from '../local/storage_keys';
-import { createBrowserFirestorePersistence, MemoryStorage } from './browser_firestore_persistence';
+import { MemoryStorage } from '../local/browser_storage_area';
+import { createBrowserFirestorePersistence } from './browser_firestore_persistence';
 import { allowAll, settle } from './firestore_test_support';
 import { createLocalFirestore } from './local_firestore';
 

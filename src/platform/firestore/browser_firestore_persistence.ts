@@ -1,39 +1,26 @@
 // Keeps the embedded database in the browser's local storage, one storage key per entry. Storage
 // is looked up at first use; where the browser refuses it (site data blocked) the database runs
 // from memory for the session. A full storage is not hidden: the write fails.
+// Every tab of the browser profile shares the storage: a commit runs under one Web Lock and reads
+// again what it touches, and storage events tell the other tabs what was written.
 import type { FirestorePersistence } from '.';
 import { debugLog } from '../log';
-import { LOCAL_FIRESTORE_KEY, LOCAL_FIRESTORE_KEY_PREFIX } from '../local/storage_keys';
+import {
+  LOCAL_FIRESTORE_KEY,
+  LOCAL_FIRESTORE_KEY_PREFIX,
+  LOCAL_FIRESTORE_LOCK_NAME,
+} from '../local/storage_keys';
+import type { StorageWatch } from '../local/browser_storage_area';
+import { openStorageArea, watchStorageEvents } from '../local/browser_storage_area';
 import { SINGLE_TEXT_ENTRY } from './local_persisted';
 
-/** Storage failures are DOMExceptions, which are not always Error instances (jsdom). */
-export function storageFailureName(error: unknown): string {
-  const name: unknown =
-    typeof error === 'object' && error !== null ? Reflect.get(error, 'name') : null;
-  return typeof name === 'string' && name !== '' ? name : 'Error';
+/** The part of the Web Locks API the store uses: one exclusive lock by name. */
+export interface ExclusiveLocks {
+  request(name: string, callback: () => unknown): Promise<unknown>;
 }
 
-/** A storage that keeps its items for the life of the page only. */
-export class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
+function browserLocks(): ExclusiveLocks | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null;
 }
 
 export interface BrowserFirestorePersistenceOptions {
@@ -43,6 +30,10 @@ export interface BrowserFirestorePersistenceOptions {
   readonly singleKey?: string;
   /** Default: the next task, so a burst of writes is stored in one pass. */
   readonly schedule?: (task: () => void) => void;
+  /** Default navigator.locks; null or absent there: commits are exclusive within this page only. */
+  readonly locks?: ExclusiveLocks | null;
+  /** Default: the window's storage events. */
+  readonly watch?: StorageWatch;
 }
 
 export function createBrowserFirestorePersistence(
@@ -52,23 +43,25 @@ export function createBrowserFirestorePersistence(
   const singleKey = options.singleKey ?? LOCAL_FIRESTORE_KEY;
   const lookup = options.storage ?? (() => window.localStorage);
   let opened: Storage | null = null;
+  let blocked = false;
   const storage = (): Storage => {
-    if (opened) return opened;
-    try {
-      const found = lookup();
-      // Some browsers hand out the object and refuse only its use.
-      found.getItem(singleKey);
-      opened = found;
-    } catch (error) {
+    opened ??= openStorageArea(lookup, (failure) => {
+      blocked = true;
       debugLog(
-        `[Firestore] Local storage unavailable (${storageFailureName(error)}); nothing is kept after this page`,
+        `[Firestore] Local storage unavailable (${failure}); nothing is kept after this page`,
       );
-      opened = new MemoryStorage();
-    }
+    });
     return opened;
   };
   const storageKey = (entry: string): string =>
     entry === SINGLE_TEXT_ENTRY ? singleKey : prefix + entry;
+  const locks = options.locks === undefined ? browserLocks() : options.locks;
+  const watch = options.watch ?? watchStorageEvents;
+  /** Storage the browser refused: nothing is shared with other pages. */
+  const shared = (): Storage | null => {
+    const area = storage();
+    return blocked ? null : area;
+  };
 
   return {
     readAll: () => {
@@ -108,5 +101,20 @@ export function createBrowserFirestorePersistence(
       }
     },
     schedule: options.schedule ?? ((task) => setTimeout(task, 0)),
+    exclusive: async (section) => {
+      if (locks && shared()) await locks.request(LOCAL_FIRESTORE_LOCK_NAME, section);
+      else section();
+    },
+    readEntries: (entries) => {
+      const area = storage();
+      return new Map(entries.map((entry) => [entry, area.getItem(storageKey(entry))]));
+    },
+    watch: (changed) => {
+      const area = shared();
+      if (!area) return () => {};
+      return watch(area, (key, text) => {
+        if (key.startsWith(prefix)) changed(new Map([[key.slice(prefix.length), text]]));
+      });
+    },
   };
 }

@@ -307,6 +307,27 @@ const cases: Case[] = [
     run: (db) => db.doc('account_deletion_requests/u1').get(),
     allowed: true,
   },
+  // The service's own records: its pending work and the redemption limit.
+  {
+    label: 'read own voucher attempts',
+    run: (db) => db.doc('voucher_attempts/u1').get(),
+    allowed: false,
+  },
+  {
+    label: 'clear own voucher attempts',
+    run: (db) => db.doc('voucher_attempts/u1').set({ uid: 'u1', failedAtMs: [] }),
+    allowed: false,
+  },
+  {
+    label: 'read a pending service task',
+    run: (db) => db.doc('service_tasks/sos_acknowledge_sos_a1').get(),
+    allowed: false,
+  },
+  {
+    label: 'drop a pending service task',
+    run: (db) => db.doc('service_tasks/sos_acknowledge_sos_a1').delete(),
+    allowed: false,
+  },
   {
     label: 'read an unknown collection',
     run: (db) => db.doc('fare_settings/main').get(),

@@ -1,21 +1,8 @@
-import { FirebaseException } from '../errors';
+import { FirebaseException, type CloudErrorCode } from '../errors';
 
 export const FIRESTORE_PLUGIN = 'cloud_firestore';
 
-export type FirestoreErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'resource-exhausted'
-  | 'already-exists'
-  | 'internal'
-  | 'unknown'
-  | 'cancelled';
+export type FirestoreErrorCode = CloudErrorCode;
 
 /** The service's own sentence for each code, used when a failure has nothing more specific. */
 export const FIRESTORE_ERROR_MESSAGES: Readonly<Record<FirestoreErrorCode, string>> = {

@@ -211,4 +211,13 @@ export interface FirestorePersistence {
   write(changes: ReadonlyMap<string, string | null>): void;
   /** Runs `task` once, soon (the next frame or idle moment); by default after the current code. */
   schedule?(task: () => void): void;
+  /**
+   * Where other pages share the storage: runs `section` alone among them all (an exclusive
+   * lock held across the pages of one browser profile).
+   */
+  exclusive?(section: () => void): Promise<void>;
+  /** The entries' texts as storage holds them now (null: absent), another page's writes included. */
+  readEntries?(entries: readonly string[]): Map<string, string | null>;
+  /** Calls `changed` with the entries another page wrote (null: removed); returns the stop. */
+  watch?(changed: (entries: ReadonlyMap<string, string | null>) => void): () => void;
 }

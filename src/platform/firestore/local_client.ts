@@ -26,25 +26,27 @@ import {
   LocalCollectionReference,
   LocalDocumentReference,
   LocalDocumentSnapshot,
-  LocalQueryDocumentSnapshot,
-  LocalQuerySnapshot,
   LocalSnapshotMetadata,
   LocalTransaction,
   LocalWriteBatch,
 } from './local_refs';
 import type { CommitOutcome, DocState, LocalStore, Requester } from './local_store';
 import { permissionDenied } from './local_store';
-import { copyData, dataEqual } from './local_values';
+import { copyData } from './local_values';
+import type { Listener } from './local_listeners';
+import {
+  soon,
+  type DocView,
+  type ListenerState,
+  DocumentListener,
+  QueryListener,
+  querySnapshot,
+  sameData,
+  sameMetadata,
+} from './local_listeners';
 
 export const DEFAULT_TRANSACTION_MAX_ATTEMPTS = 5;
 
-/**
- * Runs `task` after the current code, as a promise reaction: unlike queueMicrotask this cannot be
- * faked by test timers, so snapshots and acknowledgements arrive without advancing any clock.
- */
-export function soon(task: () => void): void {
-  void Promise.resolve().then(task);
-}
 export const DEFAULT_TRANSACTION_TIMEOUT_MS = 30_000;
 
 export interface CacheEntry {
@@ -61,121 +63,6 @@ export interface PendingBatch {
   outcome: CommitOutcome | null;
   ackArrived: boolean;
   readonly settle: ((error: FirestoreException | null) => void) | null;
-}
-
-interface DocView {
-  /** The client knows whether the document exists (from the server or its own writes). */
-  readonly known: boolean;
-  readonly data: DocumentData | null;
-  readonly pending: boolean;
-}
-
-interface ViewDocEntry {
-  readonly id: string;
-  readonly data: DocumentData;
-  readonly pending: boolean;
-}
-
-interface ListenerState {
-  readonly docs: readonly ViewDocEntry[];
-  readonly fromCache: boolean;
-  readonly hasPendingWrites: boolean;
-}
-
-abstract class Listener {
-  /** No further events are computed (unsubscribed, or ended by an error). */
-  ended = false;
-  /** Events already queued are dropped too. */
-  unsubscribed = false;
-  started = false;
-  /** The current state came from the server (online and answered). */
-  synced = false;
-  last: ListenerState | null = null;
-
-  constructor(
-    readonly includeMetadataChanges: boolean,
-    readonly onError: ((error: Error) => void) | undefined,
-  ) {}
-
-  abstract deliver(state: ListenerState): void;
-}
-
-class DocumentListener extends Listener {
-  constructor(
-    readonly ref: LocalDocumentReference,
-    readonly onNext: (snapshot: DocumentSnapshot) => void,
-    onError: ((error: Error) => void) | undefined,
-    includeMetadataChanges: boolean,
-  ) {
-    super(includeMetadataChanges, onError);
-  }
-
-  deliver(state: ListenerState): void {
-    const doc = state.docs[0];
-    const snapshot = new LocalDocumentSnapshot(
-      this.ref,
-      doc ? doc.data : null,
-      new LocalSnapshotMetadata(state.fromCache, state.hasPendingWrites),
-    );
-    soon(() => {
-      if (!this.unsubscribed) this.onNext(snapshot);
-    });
-  }
-}
-
-class QueryListener extends Listener {
-  /** Paths of the server's last answer, while synced. */
-  serverPaths: readonly string[] | null = null;
-
-  constructor(
-    readonly query: LocalQuery,
-    readonly onNext: (snapshot: QuerySnapshot) => void,
-    onError: ((error: Error) => void) | undefined,
-    includeMetadataChanges: boolean,
-  ) {
-    super(includeMetadataChanges, onError);
-  }
-
-  deliver(state: ListenerState): void {
-    const snapshot = querySnapshot(this.query, state);
-    soon(() => {
-      if (!this.unsubscribed) this.onNext(snapshot);
-    });
-  }
-}
-
-function querySnapshot(query: LocalQuery, state: ListenerState): LocalQuerySnapshot {
-  const docs = state.docs.map(
-    (doc) =>
-      new LocalQueryDocumentSnapshot(
-        new LocalDocumentReference(query.client, `${query.shape.collectionPath}/${doc.id}`),
-        doc.data,
-        new LocalSnapshotMetadata(state.fromCache, doc.pending),
-      ),
-  );
-  return new LocalQuerySnapshot(
-    query,
-    docs,
-    new LocalSnapshotMetadata(state.fromCache, state.hasPendingWrites),
-  );
-}
-
-function sameData(a: ListenerState, b: ListenerState): boolean {
-  return (
-    a.docs.length === b.docs.length &&
-    a.docs.every((doc, index) => {
-      const other = b.docs[index] as ViewDocEntry;
-      return doc.id === other.id && dataEqual(doc.data, other.data);
-    })
-  );
-}
-
-function sameMetadata(a: ListenerState, b: ListenerState): boolean {
-  return (
-    a.fromCache === b.fromCache &&
-    a.hasPendingWrites === b.hasPendingWrites &&
-    a.docs.every((doc, index) => doc.pending === b.docs[index]?.pending)
-  );
 }
 
 export function unavailable(message: string): FirestoreException {
@@ -253,15 +140,12 @@ export class FirestoreClient implements Firestore {
         }
         if (expired) throw deadline();
         if (!this.online) throw this.offlineTransactionError();
-        const outcome = this.commitNow(transaction.mutations, transaction.readVersions);
-        if (outcome.kind === 'committed') {
-          if (outcome.stored) {
-            const failure = await outcome.stored;
-            if (failure) throw failure;
-            this.committed(outcome.docs);
-          }
-          return result;
+        let outcome = this.commitNow(transaction.mutations, transaction.readVersions);
+        if (outcome.kind === 'deferred') {
+          outcome = await outcome.settled;
+          if (outcome.kind === 'committed') this.committed(outcome.docs);
         }
+        if (outcome.kind === 'committed') return result;
         if (outcome.kind === 'failed') throw outcome.error;
       }
       throw new FirestoreException(
@@ -351,7 +235,7 @@ export class FirestoreClient implements Firestore {
     if (failure) return { kind: 'failed', error: failure };
     const outcome = this.store.commit(mutations, this.requester(), expected);
     // A commit still waiting for storage enters the cache once stored.
-    if (outcome.kind === 'committed' && outcome.stored === null) this.committed(outcome.docs);
+    if (outcome.kind === 'committed') this.committed(outcome.docs);
     return outcome;
   }
 
@@ -449,13 +333,13 @@ export class FirestoreClient implements Firestore {
       else soon(arrive);
     };
     const outcome = batch.outcome;
-    if (outcome?.kind !== 'committed' || outcome.stored === null) {
+    if (outcome?.kind !== 'deferred') {
       later();
       return;
     }
     // Acknowledged only once stored; a write storage refused fails and leaves the view.
-    void outcome.stored.then((failure) => {
-      if (failure) batch.outcome = { kind: 'failed', error: failure };
+    void outcome.settled.then((settled) => {
+      batch.outcome = settled;
       later();
     });
   }

@@ -5,10 +5,16 @@ import type { FirestorePersistence } from '.';
 import { errorTypeName } from '../errors';
 import { debugLog } from '../log';
 import type { CacheEntry, PendingBatch } from './local_client';
-import { soon } from './local_client';
+import { soon } from './local_listeners';
 import type { EncodedMutation, Mutation } from './local_mutation';
 import { decodeMutation, encodeMutation } from './local_mutation';
-import type { DocState, LocalStore, StoreCounters, StoreDurability } from './local_store';
+import type {
+  DocState,
+  LocalStore,
+  StoreCounters,
+  StoreDurability,
+  StoredState,
+} from './local_store';
 import { decodeData, encodeData } from './local_values';
 
 export const LOCAL_FIRESTORE_FORMAT = 2;
@@ -102,6 +108,19 @@ export class StoredDatabase implements StoreDurability {
     else soon(task);
   }
 
+  exclusive(section: () => void): Promise<void> {
+    if (this.persistence.exclusive) return this.persistence.exclusive(section);
+    section();
+    return Promise.resolve();
+  }
+
+  readStored(paths: ReadonlySet<string>): StoredState | null {
+    const read = this.persistence.readEntries;
+    if (!read) return null;
+    const texts = read([META_ENTRY, ...[...paths].map((path) => DOC_ENTRY_PREFIX + path)]);
+    return storedState(texts);
+  }
+
   write(changes: ReadonlyMap<string, DocState>, counters: StoreCounters): void {
     const entries = new Map<string, string | null>();
     for (const [path, state] of changes) {
@@ -180,7 +199,25 @@ export class StoredDatabase implements StoreDurability {
       if (key.startsWith(QUEUE_ENTRY_PREFIX)) this.savedQueues.set(key, text);
     }
     store.keepIn(this);
+    this.watchOtherPages(store);
     return { cache, pending };
+  }
+
+  /** Commits of other pages reach this page's store, a burst of them at once. */
+  private watchOtherPages(store: LocalStore): void {
+    let heard = new Map<string, string | null>();
+    this.persistence.watch?.((entries) => {
+      const first = heard.size === 0;
+      for (const [key, text] of entries) {
+        if (key === META_ENTRY || key.startsWith(DOC_ENTRY_PREFIX)) heard.set(key, text);
+      }
+      if (!first || heard.size === 0) return;
+      this.schedule(() => {
+        const texts = heard;
+        heard = new Map();
+        store.takeStored(storedState(texts), true);
+      });
+    });
   }
 
   /** Writes the cache entries and queues that changed since the last save. */
@@ -219,6 +256,25 @@ export class StoredDatabase implements StoreDurability {
       debugLog(`${LOG_PREFIX}Local database could not be stored: ${errorTypeName(error)}`);
     }
   }
+}
+
+/** Documents and counters from entry texts; an unreadable entry is left out. */
+function storedState(texts: ReadonlyMap<string, string | null>): StoredState {
+  const docs = new Map<string, DocState>();
+  let counters: StoreCounters | null = null;
+  for (const [key, text] of texts) {
+    if (key === META_ENTRY) {
+      counters = text === null ? null : readCounters(text);
+    } else if (key.startsWith(DOC_ENTRY_PREFIX)) {
+      const path = key.slice(DOC_ENTRY_PREFIX.length);
+      try {
+        docs.set(path, text === null ? { data: null, version: 0 } : readEntry(text));
+      } catch {
+        debugLog(`${LOG_PREFIX}Unreadable entry of another page skipped: ${key}`);
+      }
+    }
+  }
+  return { docs, counters };
 }
 
 /** Reads the single-text form document by document; null when the text as a whole is unreadable. */

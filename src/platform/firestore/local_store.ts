@@ -1,6 +1,8 @@
 // The embedded "server": the authoritative documents, their versions, atomic commits and the
 // access rules. Clients talk to it only through reads, queries and commits.
 import type { AccessRules, DocumentData, RuleOperation } from '.';
+import { errorTypeName } from '../errors';
+import { debugLog } from '../log';
 import { FirestoreException } from './firestore_exception';
 import type { EncodedMutation, Mutation } from './local_mutation';
 import { applyMutation } from './local_mutation';
@@ -35,19 +37,21 @@ export interface Requester {
   readonly rules: AccessRules | null;
 }
 
-export type CommitOutcome =
+export type SettledOutcome =
   | {
       readonly kind: 'committed';
       readonly commitTime: Timestamp;
       readonly docs: ReadonlyMap<string, DocState>;
-      /**
-       * Settles once the commit is kept by the store's durable storage: null when stored, the
-       * failure when it could not be (the commit is then undone). Null here: nothing to wait for.
-       */
-      readonly stored: Promise<FirestoreException | null> | null;
     }
   | { readonly kind: 'conflict' }
   | { readonly kind: 'failed'; readonly error: FirestoreException };
+
+/**
+ * A store kept in durable storage answers later: a commit is judged and applied only in the pass
+ * that stores it, so that nobody ever sees a write that storage then refused.
+ */
+export type CommitOutcome =
+  SettledOutcome | { readonly kind: 'deferred'; readonly settled: Promise<SettledOutcome> };
 
 export type StoreObserver = (changedPaths: ReadonlySet<string>) => void;
 
@@ -62,6 +66,34 @@ export interface StoreDurability {
   write(changes: ReadonlyMap<string, DocState>, counters: StoreCounters): void;
   /** Runs `flush` once, soon: commits made until then are stored together. */
   schedule(flush: () => void): void;
+  /** Runs `section` alone among every page that shares the storage (at once where none does). */
+  exclusive(section: () => void): Promise<void>;
+  /**
+   * What storage holds now of these documents (absent: missing) and its counters, as another page
+   * may have left them; null when no other page shares the storage.
+   */
+  readStored(paths: ReadonlySet<string>): StoredState | null;
+}
+
+/** Documents and counters as another page stored them. */
+export interface StoredState {
+  readonly docs: ReadonlyMap<string, DocState>;
+  readonly counters: StoreCounters | null;
+}
+
+interface QueuedCommit {
+  readonly mutations: readonly Mutation[];
+  readonly requester: Requester;
+  readonly expected: ReadonlyMap<string, number> | undefined;
+  readonly settle: (outcome: SettledOutcome) => void;
+}
+
+function internalError(error: unknown): FirestoreException {
+  if (error instanceof FirestoreException) return error;
+  return new FirestoreException(
+    'internal',
+    `The commit could not be judged: ${errorTypeName(error)}`,
+  );
 }
 
 export function resourceExhausted(): FirestoreException {
@@ -72,6 +104,14 @@ export function resourceExhausted(): FirestoreException {
 }
 
 export type { EncodedMutation };
+
+function copyStates(states: ReadonlyMap<string, DocState>): Map<string, DocState> {
+  const copies = new Map<string, DocState>();
+  for (const [path, state] of states) {
+    copies.set(path, { data: state.data ? copyData(state.data) : null, version: state.version });
+  }
+  return copies;
+}
 
 const MISSING: DocState = { data: null, version: 0 };
 
@@ -88,12 +128,10 @@ export class LocalStore {
   private lastCommitMicros = 0;
   private readonly observers = new Set<StoreObserver>();
   private durability: StoreDurability | null = null;
-  /** The stored state of every document changed since the last flush. */
-  private unsaved = new Map<string, DocState>();
-  private waiting: ((error: FirestoreException | null) => void)[] = [];
+  private queued: QueuedCommit[] = [];
   private flushQueued = false;
 
-  /** From now on a commit counts as done only once `durability` has stored it. */
+  /** From now on a commit is applied only in the pass that stores it in `durability`. */
   keepIn(durability: StoreDurability): void {
     this.durability = durability;
   }
@@ -109,17 +147,13 @@ export class LocalStore {
     return this.docs.get(path) ?? MISSING;
   }
 
-  private lookup = (path: string): DocumentData | null => {
-    const data = this.state(path).data;
-    return data ? copyData(data) : null;
-  };
-
   private allowed(
     requester: Requester,
     operation: RuleOperation,
     path: string,
     before: DocumentData | null,
     after: DocumentData | null,
+    state: (path: string) => DocState = (other) => this.state(other),
   ): boolean {
     if (requester.rules === null) return true;
     return requester.rules({
@@ -128,7 +162,10 @@ export class LocalStore {
       path,
       before: before ? copyData(before) : null,
       after: after ? copyData(after) : null,
-      lookup: this.lookup,
+      lookup: (other) => {
+        const data = state(other).data;
+        return data ? copyData(data) : null;
+      },
     });
   }
 
@@ -158,8 +195,8 @@ export class LocalStore {
   }
 
   /** Commit times only move forward, even when the clock stands still (fake timers). */
-  private commitTimeCandidate(): Timestamp {
-    return Timestamp.fromMicros(Math.max(Date.now() * MICROS_PER_MILLI, this.lastCommitMicros + 1));
+  private commitTimeCandidate(lastMicros = this.lastCommitMicros): Timestamp {
+    return Timestamp.fromMicros(Math.max(Date.now() * MICROS_PER_MILLI, lastMicros + 1));
   }
 
   /**
@@ -171,29 +208,54 @@ export class LocalStore {
     requester: Requester,
     expected?: ReadonlyMap<string, number>,
   ): CommitOutcome {
+    if (!this.durability) {
+      const judged = this.judge(mutations, requester, expected, (path) => this.state(path), {
+        version: this.version + 1,
+        lastCommitMicros: this.lastCommitMicros,
+      });
+      if (judged.outcome.kind === 'committed' && judged.outcome.docs.size > 0) {
+        this.version += 1;
+        this.lastCommitMicros = judged.outcome.commitTime.toMicros();
+        this.apply(judged.outcome.docs);
+        return { ...judged.outcome, docs: copyStates(judged.outcome.docs) };
+      }
+      return judged.outcome;
+    }
+    const settled = new Promise<SettledOutcome>((settle) => {
+      this.queued.push({ mutations, requester, expected, settle });
+    });
+    this.scheduleFlush();
+    return { kind: 'deferred', settled };
+  }
+
+  /** What the commit would leave, judged against `state`; writes nothing. */
+  private judge(
+    mutations: readonly Mutation[],
+    requester: Requester,
+    expected: ReadonlyMap<string, number> | undefined,
+    state: (path: string) => DocState,
+    next: StoreCounters,
+  ): { outcome: SettledOutcome } {
     if (expected) {
       for (const [path, version] of expected) {
-        if (this.state(path).version !== version) return { kind: 'conflict' };
+        if (state(path).version !== version) return { outcome: { kind: 'conflict' } };
       }
     }
+    const commitTime = this.commitTimeCandidate(next.lastCommitMicros);
     if (mutations.length === 0) {
-      return {
-        kind: 'committed',
-        commitTime: this.commitTimeCandidate(),
-        docs: new Map(),
-        stored: null,
-      };
+      return { outcome: { kind: 'committed', commitTime, docs: new Map() } };
     }
-    const commitTime = this.commitTimeCandidate();
     const working = new Map<string, DocumentData | null>();
     for (const mutation of mutations) {
       const before = working.has(mutation.path)
         ? (working.get(mutation.path) ?? null)
-        : this.state(mutation.path).data;
+        : state(mutation.path).data;
       if (mutation.kind === 'update' && before === null) {
         return {
-          kind: 'failed',
-          error: new FirestoreException('not-found', `No document to update: ${mutation.path}`),
+          outcome: {
+            kind: 'failed',
+            error: new FirestoreException('not-found', `No document to update: ${mutation.path}`),
+          },
         };
       }
       const after = applyMutation(before, mutation, commitTime);
@@ -202,81 +264,158 @@ export class LocalStore {
     for (const [path, after] of working) {
       if (after !== null && documentBytes(path, after) > MAX_DOCUMENT_BYTES) {
         return {
-          kind: 'failed',
-          error: invalidArgument(
-            `Document ${path} is larger than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`,
-          ),
+          outcome: {
+            kind: 'failed',
+            error: invalidArgument(
+              `Document ${path} is larger than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`,
+            ),
+          },
         };
       }
     }
     for (const [path, after] of working) {
-      const before = this.state(path).data;
+      const before = state(path).data;
       const operation: RuleOperation =
         after === null ? 'delete' : before === null ? 'create' : 'update';
-      if (!this.allowed(requester, operation, path, before, after)) {
-        return { kind: 'failed', error: permissionDenied() };
+      if (!this.allowed(requester, operation, path, before, after, state)) {
+        return { outcome: { kind: 'failed', error: permissionDenied() } };
       }
     }
-    this.lastCommitMicros = commitTime.toMicros();
-    this.version += 1;
-    const written = new Map<string, DocState>();
-    for (const [path, after] of working) {
-      if (!this.unsaved.has(path)) this.unsaved.set(path, this.state(path));
-      const state: DocState = { data: after, version: this.version };
-      this.docs.set(path, state);
-      written.set(path, { data: after ? copyData(after) : null, version: this.version });
-    }
-    const stored = this.durability ? this.awaitFlush() : null;
-    if (!this.durability) this.unsaved.clear();
-    this.notify(new Set(written.keys()));
-    return { kind: 'committed', commitTime, docs: written, stored };
+    const docs = new Map<string, DocState>();
+    for (const [path, after] of working) docs.set(path, { data: after, version: next.version });
+    return { outcome: { kind: 'committed', commitTime, docs } };
+  }
+
+  /** Takes states into memory and tells the observers; callers hand out copies. */
+  private apply(states: ReadonlyMap<string, DocState>): void {
+    for (const [path, state] of states) this.docs.set(path, state);
+    if (states.size > 0) this.notify(new Set(states.keys()));
   }
 
   private notify(changed: ReadonlySet<string>): void {
-    for (const observer of [...this.observers]) observer(changed);
-  }
-
-  private awaitFlush(): Promise<FirestoreException | null> {
-    const stored = new Promise<FirestoreException | null>((resolve) => {
-      this.waiting.push(resolve);
-    });
-    if (!this.flushQueued && this.durability) {
-      this.flushQueued = true;
-      this.durability.schedule(() => {
-        this.flush();
-      });
-    }
-    return stored;
-  }
-
-  /** Stores every commit since the last flush in one pass, or undoes them all. */
-  private flush(): void {
-    this.flushQueued = false;
-    const durability = this.durability;
-    const unsaved = this.unsaved;
-    const waiting = this.waiting;
-    this.unsaved = new Map();
-    this.waiting = [];
-    if (!durability || unsaved.size === 0) {
-      for (const settle of waiting) settle(null);
-      return;
-    }
-    const changes = new Map<string, DocState>();
-    for (const path of unsaved.keys()) changes.set(path, this.state(path));
-    let failure: FirestoreException | null = null;
-    try {
-      durability.write(changes, this.counters());
-    } catch {
-      failure = resourceExhausted();
-      // Back to what storage holds. Fresh versions, so that every client takes the old data
-      // again over what it saw of the undone commits.
-      this.version += 1;
-      for (const [path, state] of unsaved) {
-        this.docs.set(path, { data: state.data, version: this.version });
+    for (const observer of [...this.observers]) {
+      if (!this.durability) {
+        observer(changed);
+        continue;
       }
-      this.notify(new Set(unsaved.keys()));
+      // Inside a storage pass: an observer's fault must not leave the pass's commits unsettled.
+      try {
+        observer(changed);
+      } catch (error) {
+        debugLog(`[Firestore] A store observer failed: ${errorTypeName(error)}`);
+      }
     }
-    for (const settle of waiting) settle(failure);
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushQueued || !this.durability) return;
+    this.flushQueued = true;
+    const durability = this.durability;
+    durability.schedule(() => {
+      durability
+        .exclusive(() => {
+          this.flush(durability);
+        })
+        .catch(() => {
+          // The section never ran: what waited fails as not kept.
+          this.flushQueued = false;
+          const queued = this.queued;
+          this.queued = [];
+          for (const commit of queued)
+            commit.settle({ kind: 'failed', error: resourceExhausted() });
+        });
+    });
+  }
+
+  /**
+   * Judges every commit queued since the last pass in order, stores what they leave in one pass,
+   * and only then applies it. A pass storage refuses fails every commit in it.
+   */
+  private flush(durability: StoreDurability): void {
+    this.flushQueued = false;
+    const queued = this.queued;
+    this.queued = [];
+    if (queued.length === 0) return;
+    const paths = new Set<string>();
+    for (const commit of queued) {
+      for (const mutation of commit.mutations) paths.add(mutation.path);
+      for (const path of commit.expected?.keys() ?? []) paths.add(path);
+    }
+    // Another page may have stored these documents since this one last heard of it.
+    const stored = durability.readStored(paths);
+    if (stored) this.takeStored(stored);
+    const overlay = new Map<string, DocState>();
+    const state = (path: string): DocState => overlay.get(path) ?? this.state(path);
+    let counters = this.counters();
+    const results: [QueuedCommit, SettledOutcome][] = [];
+    for (const commit of queued) {
+      const next = { version: counters.version + 1, lastCommitMicros: counters.lastCommitMicros };
+      let outcome: SettledOutcome;
+      try {
+        outcome = this.judge(
+          commit.mutations,
+          commit.requester,
+          commit.expected,
+          state,
+          next,
+        ).outcome;
+      } catch (error) {
+        // One commit's fault (a rule that threw) must not hold the others of the pass.
+        outcome = { kind: 'failed', error: internalError(error) };
+      }
+      if (outcome.kind === 'committed' && outcome.docs.size > 0) {
+        counters = { version: next.version, lastCommitMicros: outcome.commitTime.toMicros() };
+        for (const [path, doc] of outcome.docs) overlay.set(path, doc);
+      }
+      results.push([commit, outcome]);
+    }
+    let failure: FirestoreException | null = null;
+    if (overlay.size > 0) {
+      try {
+        durability.write(overlay, counters);
+      } catch {
+        failure = resourceExhausted();
+      }
+    }
+    if (overlay.size > 0 && !failure) {
+      this.version = counters.version;
+      this.lastCommitMicros = counters.lastCommitMicros;
+      this.apply(overlay);
+    }
+    for (const [commit, outcome] of results) {
+      if (failure && outcome.kind === 'committed' && outcome.docs.size > 0) {
+        commit.settle({ kind: 'failed', error: failure });
+      } else if (outcome.kind === 'committed') {
+        commit.settle({ ...outcome, docs: copyStates(outcome.docs) });
+      } else {
+        commit.settle(outcome);
+      }
+    }
+  }
+
+  /**
+   * Takes what another page stored. Read inside the exclusive section, storage is the truth;
+   * heard of later (`newerOnly`), a document is taken only when its version moved on.
+   * Observers hear of the documents that changed.
+   */
+  takeStored(stored: StoredState, newerOnly = false): void {
+    if (stored.counters) {
+      this.version = Math.max(this.version, stored.counters.version);
+      this.lastCommitMicros = Math.max(this.lastCommitMicros, stored.counters.lastCommitMicros);
+    }
+    const changed = new Map<string, DocState>();
+    for (const [path, doc] of stored.docs) {
+      const current = this.state(path);
+      if (doc.data === null) {
+        // A removed entry carries no version. One of this page's own (below zero, so no stored
+        // version equals it) makes transactions that read the document conflict.
+        if (current.data !== null) changed.set(path, { data: null, version: -(this.version + 1) });
+      } else if (newerOnly ? doc.version > current.version : doc.version !== current.version) {
+        changed.set(path, doc);
+        this.version = Math.max(this.version, doc.version);
+      }
+    }
+    this.apply(changed);
   }
 
   counters(): StoreCounters {

@@ -10,7 +10,7 @@ import {
   browserSupportNotificationsHost,
 } from '../channels/browser_support_notifications_host';
 import { createLocalMethodChannels } from '../channels/local_channels';
-import { createLocalTempFiles } from '../device/local_temp_files';
+import { createLocalTempFiles, tempFileReader } from '../device/local_temp_files';
 import { createBrowserFirestorePersistence } from '../firestore/browser_firestore_persistence';
 import { createLocalFirestore } from '../firestore/local_firestore';
 import { createLocalFunctions } from '../functions/local_functions';
@@ -70,13 +70,7 @@ export async function createBrowserCloudServices({
     bucket: config.cloudProject.storageBucket,
     downloadHost: config.storageDownloadHost,
     currentUid,
-    readLocalFile: async (path) => {
-      try {
-        return await tempFiles.readBytes(path);
-      } catch {
-        return null;
-      }
-    },
+    readLocalFile: tempFileReader(tempFiles),
     persistence: createBrowserStoragePersistence(),
   });
   await storage.ready;
@@ -98,12 +92,14 @@ export async function createBrowserCloudServices({
     (await import('../device/browser_share_sheet')).createBrowserShareSheet({ tempFiles }),
   );
   // The hosted service's part, played in the page: wallets, drivers, ride progress, callables.
+  // Every tab answers its own calls; the timed work runs in the one tab that holds the lead lock.
   // Its pushes reach this device while the page is open, as foreground messages.
   let pushCount = 0;
   void painted.then(() =>
     import('./service')
-      .then(({ startLocalService }) =>
+      .then(({ startLocalService, browserServiceLocks }) =>
         startLocalService({
+          locks: browserServiceLocks(),
           firestore: firestore.controls.service,
           functions,
           auth,

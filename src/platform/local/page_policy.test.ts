@@ -107,6 +107,8 @@ describe('the page policy on the app’s own servers', () => {
     const policy = directives(headers['content-security-policy'] ?? '');
     expect(policy.get('frame-ancestors')).toBe("'self'");
     expect(policy.get('frame-src')).toBe('http://localhost:4173');
+    // The web view checks the checkout page's status before it frames it.
+    expect(policy.get('connect-src')?.split(' ')).toContain('http://localhost:4173');
   });
 
   it('leaves the checkout page’s own headers alone', async () => {

@@ -1,6 +1,7 @@
 // The app page's Content-Security-Policy: scripts only from the app's own origin, styles from it
 // and the ones MUI's style engine writes into the page, pictures and data from the hosts the build
-// settings name, and frames only from the checkout page's origin.
+// settings name, and frames only from the checkout page's origin (which the web view may also ask
+// for the page's status).
 import { createHash } from 'node:crypto';
 import { loopbackPeer } from '../../utils/checkout_page_address.ts';
 
@@ -103,7 +104,9 @@ export function pagePolicy(settings: PagePolicySettings, options: PagePolicyOpti
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', download, tiles)}`,
     "font-src 'self' data:",
-    `connect-src ${list("'self'", 'data:', 'blob:', maps, download)}`,
+    // The web view asks the checkout page for its status before framing it, to report a page
+    // that fails to load.
+    `connect-src ${list("'self'", 'data:', 'blob:', maps, download, ...frames)}`,
     `frame-src ${frames.length === 0 ? "'none'" : frames.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",

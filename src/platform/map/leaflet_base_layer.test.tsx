@@ -9,7 +9,8 @@ import {
   LOCALITY_LABEL_MIN_ZOOM,
   PLACE_LABEL_MIN_ZOOM,
 } from './leaflet_base_layer';
-import type { LeafletMapController, LeafletMapViewProps } from './leaflet_map_view';
+import type { LeafletMapController } from './leaflet_map_engine';
+import type { LeafletMapViewProps } from './leaflet_map_options';
 import { LeafletMapView } from './leaflet_map_view';
 
 /** Where Leaflet's style sheet puts the pane of route lines and shapes. */

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng, MapController, MapPadding, Marker, Polyline } from '.';
 import { MapUnavailableException, markerIconFromPng } from '.';
 import { ICON_URL_IDLE_MS } from './leaflet_map_icons';
-import type { LeafletMapController, LeafletMapViewProps, LocationSource } from './leaflet_map_view';
+import type { LeafletMapController } from './leaflet_map_engine';
+import type { LeafletMapViewProps, LocationSource } from './leaflet_map_options';
 import { LeafletMapView } from './leaflet_map_view';
 
 const WIDTH = 400;

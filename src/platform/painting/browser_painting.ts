@@ -75,7 +75,7 @@ class BrowserEngine implements ImageEngine {
       return { source: bitmap, width, height, release: () => bitmap.close() };
     }
     const copy = this.newCanvas(width, height);
-    copy.context.drawImage(canvas, 0, 0);
+    copy.context.drawImage(canvas as AnyCanvas, 0, 0);
     return { source: copy.canvas, width, height, release: () => this.releaseCanvas(copy.canvas) };
   }
 

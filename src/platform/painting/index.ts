@@ -25,32 +25,10 @@ export interface DecodeOptions {
   timeLimitMs?: number;
 }
 
-export interface PaintGradient {
-  addColorStop(offset: number, color: string): void;
-}
+export type PaintGradient = CanvasGradient;
 
-/** A path kept for later fills, strokes, clips and shadows. */
-export interface PaintPath {
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  arc(x: number, y: number, radius: number, start: number, end: number, ccw?: boolean): void;
-  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
-  ellipse(
-    x: number,
-    y: number,
-    radiusX: number,
-    radiusY: number,
-    rotation: number,
-    start: number,
-    end: number,
-    ccw?: boolean,
-  ): void;
-  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
-  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
-  rect(x: number, y: number, width: number, height: number): void;
-  roundRect(x: number, y: number, width: number, height: number, radii: number | number[]): void;
-  closePath(): void;
-}
+/** A path kept for later fills, strokes, clips and shadows: the standard one. */
+export type PaintPath = Path2D;
 
 export type Drawable = DecodedImage | PaintCanvas;
 
@@ -71,100 +49,23 @@ export interface ShadowOptions {
   elevation: number;
 }
 
-export type FillRule = 'nonzero' | 'evenodd';
-export type CompositeOperation =
-  | 'source-over'
-  | 'source-in'
-  | 'source-out'
-  | 'source-atop'
-  | 'destination-over'
-  | 'destination-in'
-  | 'destination-out'
-  | 'destination-atop'
-  | 'lighter'
-  | 'copy'
-  | 'xor'
-  | 'multiply'
-  | 'screen';
-
-/** The 2D drawing operations the app's artwork uses (the usual canvas semantics). */
-export interface PaintContext {
-  fillStyle: string | PaintGradient;
-  strokeStyle: string | PaintGradient;
-  lineWidth: number;
-  lineCap: 'butt' | 'round' | 'square';
-  lineJoin: 'miter' | 'round' | 'bevel';
-  miterLimit: number;
-  globalAlpha: number;
-  globalCompositeOperation: CompositeOperation;
-  shadowBlur: number;
-  shadowColor: string;
-  shadowOffsetX: number;
-  shadowOffsetY: number;
-  font: string;
-  textAlign: 'start' | 'end' | 'left' | 'right' | 'center';
-  textBaseline: 'top' | 'hanging' | 'middle' | 'alphabetic' | 'ideographic' | 'bottom';
-  imageSmoothingEnabled: boolean;
-  imageSmoothingQuality: 'low' | 'medium' | 'high';
-  /**
-   * A CSS filter applied to later drawing, where the engine has them (see `supportsFilter`);
-   * elsewhere it is ignored. `drawImageWithEffect` works everywhere.
-   */
-  filter: string;
+/**
+ * The standard 2D context of the engine, with what the app's artwork adds. Drawing takes this
+ * painting's images and canvases; `filter` has an effect only where the engine has canvas
+ * filters (see `supportsFilter`), while `drawImageWithEffect` works everywhere.
+ */
+export interface PaintContext extends Omit<
+  CanvasRenderingContext2D,
+  | 'canvas'
+  | 'drawImage'
+  | 'createPattern'
+  | 'drawFocusIfNeeded'
+  | 'getContextAttributes'
+  | 'scrollPathIntoView'
+> {
   readonly supportsFilter: boolean;
 
-  save(): void;
-  restore(): void;
-  translate(x: number, y: number): void;
-  scale(x: number, y: number): void;
-  rotate(radians: number): void;
-  transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  resetTransform(): void;
-
-  beginPath(): void;
-  closePath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  arc(x: number, y: number, radius: number, start: number, end: number, ccw?: boolean): void;
-  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
-  ellipse(
-    x: number,
-    y: number,
-    radiusX: number,
-    radiusY: number,
-    rotation: number,
-    start: number,
-    end: number,
-    ccw?: boolean,
-  ): void;
-  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
-  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
-  rect(x: number, y: number, width: number, height: number): void;
-  roundRect(x: number, y: number, width: number, height: number, radii: number | number[]): void;
-  /** Fills the current path, or `path` when given. */
-  fill(path?: PaintPath, rule?: FillRule): void;
-  stroke(path?: PaintPath): void;
-  clip(path?: PaintPath, rule?: FillRule): void;
-  fillRect(x: number, y: number, width: number, height: number): void;
-  strokeRect(x: number, y: number, width: number, height: number): void;
-  clearRect(x: number, y: number, width: number, height: number): void;
-  setLineDash(segments: number[]): void;
-
   createPath(): PaintPath;
-  createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient;
-  createRadialGradient(
-    x0: number,
-    y0: number,
-    r0: number,
-    x1: number,
-    y1: number,
-    r1: number,
-  ): PaintGradient;
-
-  fillText(text: string, x: number, y: number, maxWidth?: number): void;
-  strokeText(text: string, x: number, y: number, maxWidth?: number): void;
-  measureText(text: string): { readonly width: number };
 
   drawImage(image: Drawable, dx: number, dy: number): void;
   drawImage(image: Drawable, dx: number, dy: number, dw: number, dh: number): void;

@@ -1,16 +1,13 @@
-// The drawing layer shared by the browser and the Node painting: it wraps an engine's own 2D
+// The drawing layer shared by the browser and the Node painting: it hands out an engine's own 2D
 // context and adds what the canvas API lacks (tint-and-blur image effects, shadows without their
 // shape), computed in device pixels so that every engine blurs alike under any transform.
 import { StateError } from '../errors';
 import type {
-  CompositeOperation,
   DecodedImage,
   Drawable,
-  FillRule,
   ImageEffect,
   PaintCanvas,
   PaintContext,
-  PaintGradient,
   PaintPath,
   ShadowOptions,
 } from '.';
@@ -23,89 +20,11 @@ const SHADOW_BLUR_PER_SIGMA = 2;
 /** How far past its sigma a blur still shows. */
 const BLUR_REACH_PER_SIGMA = 3;
 
-export interface Matrix2D {
-  a: number;
-  b: number;
-  c: number;
-  d: number;
-  e: number;
-  f: number;
-}
+/** An engine's path object: the standard one (the Node engine's has the same members). */
+export type NativePath = Path2D;
 
-/** The members of an engine's path object that are used here. */
-export interface NativePath {
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  arc(x: number, y: number, radius: number, start: number, end: number, ccw?: boolean): void;
-  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
-  ellipse(
-    x: number,
-    y: number,
-    radiusX: number,
-    radiusY: number,
-    rotation: number,
-    start: number,
-    end: number,
-    ccw?: boolean,
-  ): void;
-  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
-  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
-  rect(x: number, y: number, width: number, height: number): void;
-  roundRect?(x: number, y: number, width: number, height: number, radii: number | number[]): void;
-  closePath(): void;
-  addPath(path: NativePath, transform?: Matrix2D): void;
-}
-
-/** The members of an engine's 2D context that are used here (browser and Node alike). */
-export interface NativeContext extends Omit<NativePath, 'addPath'> {
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineWidth: number;
-  lineCap: string;
-  lineJoin: string;
-  miterLimit: number;
-  globalAlpha: number;
-  globalCompositeOperation: string;
-  shadowBlur: number;
-  shadowColor: string;
-  shadowOffsetX: number;
-  shadowOffsetY: number;
-  font: string;
-  textAlign: string;
-  textBaseline: string;
-  imageSmoothingEnabled: boolean;
-  imageSmoothingQuality: string;
-  filter?: string;
-  save(): void;
-  restore(): void;
-  translate(x: number, y: number): void;
-  scale(x: number, y: number): void;
-  rotate(radians: number): void;
-  transform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  getTransform(): Matrix2D;
-  beginPath(): void;
-  fill(...args: unknown[]): void;
-  stroke(...args: unknown[]): void;
-  clip(...args: unknown[]): void;
-  fillRect(x: number, y: number, width: number, height: number): void;
-  strokeRect(x: number, y: number, width: number, height: number): void;
-  clearRect(x: number, y: number, width: number, height: number): void;
-  setLineDash(segments: number[]): void;
-  createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient;
-  createRadialGradient(
-    x0: number,
-    y0: number,
-    r0: number,
-    x1: number,
-    y1: number,
-    r1: number,
-  ): PaintGradient;
-  fillText(text: string, x: number, y: number, maxWidth?: number): void;
-  strokeText(text: string, x: number, y: number, maxWidth?: number): void;
-  measureText(text: string): { readonly width: number };
-  drawImage(image: unknown, ...args: number[]): void;
-}
+/** An engine's 2D context: the standard one (the Node engine's has the same members). */
+export type NativeContext = CanvasRenderingContext2D;
 
 /** What an engine provides to the shared drawing layer. */
 export interface CanvasEngine {
@@ -154,50 +73,6 @@ export class NativeImage implements DecodedImage {
   }
 }
 
-export class NativePaintPath implements PaintPath {
-  constructor(readonly native: NativePath) {}
-
-  moveTo(x: number, y: number): void {
-    this.native.moveTo(x, y);
-  }
-  lineTo(x: number, y: number): void {
-    this.native.lineTo(x, y);
-  }
-  arc(x: number, y: number, radius: number, start: number, end: number, ccw?: boolean): void {
-    this.native.arc(x, y, radius, start, end, ccw);
-  }
-  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void {
-    this.native.arcTo(x1, y1, x2, y2, radius);
-  }
-  ellipse(
-    x: number,
-    y: number,
-    radiusX: number,
-    radiusY: number,
-    rotation: number,
-    start: number,
-    end: number,
-    ccw?: boolean,
-  ): void {
-    this.native.ellipse(x, y, radiusX, radiusY, rotation, start, end, ccw);
-  }
-  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void {
-    this.native.bezierCurveTo(c1x, c1y, c2x, c2y, x, y);
-  }
-  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
-    this.native.quadraticCurveTo(cx, cy, x, y);
-  }
-  rect(x: number, y: number, width: number, height: number): void {
-    this.native.rect(x, y, width, height);
-  }
-  roundRect(x: number, y: number, width: number, height: number, radii: number | number[]): void {
-    roundRectOn(this.native, x, y, width, height, radii);
-  }
-  closePath(): void {
-    this.native.closePath();
-  }
-}
-
 /** Corner radii in canvas order (top left, top right, bottom right, bottom left). */
 function cornerRadii(radii: number | number[]): [number, number, number, number] {
   const list = typeof radii === 'number' ? [radii] : radii;
@@ -216,18 +91,14 @@ function cornerRadii(radii: number | number[]): [number, number, number, number]
 }
 
 // Engines without their own roundRect (older browsers) get the same shape from arcs.
-function roundRectOn(
-  target: Pick<NativePath, 'roundRect' | 'moveTo' | 'arcTo' | 'closePath'>,
+function roundRectFromArcs(
+  target: Pick<NativePath, 'moveTo' | 'arcTo' | 'closePath'>,
   x: number,
   y: number,
   width: number,
   height: number,
   radii: number | number[],
 ): void {
-  if (target.roundRect) {
-    target.roundRect(x, y, width, height, radii);
-    return;
-  }
   const limit = Math.min(Math.abs(width), Math.abs(height)) / 2;
   const [tl, tr, br, bl] = cornerRadii(radii).map((radius) => Math.min(Math.max(radius, 0), limit));
   target.moveTo(x + (tl ?? 0), y);
@@ -238,7 +109,18 @@ function roundRectOn(
   target.closePath();
 }
 
-function deviceScale(matrix: Matrix2D): number {
+/** Gives a path or context without its own roundRect one drawn from arcs. */
+function withRoundRect<T extends Pick<NativePath, 'roundRect' | 'moveTo' | 'arcTo' | 'closePath'>>(
+  target: T,
+): T {
+  if (typeof (target as Partial<T>).roundRect !== 'function') {
+    target.roundRect = (x, y, width, height, radii = 0) =>
+      roundRectFromArcs(target, x, y, width, height, radii as number | number[]);
+  }
+  return target;
+}
+
+function deviceScale(matrix: DOMMatrix): number {
   return Math.sqrt(Math.abs(matrix.a * matrix.d - matrix.b * matrix.c));
 }
 
@@ -251,341 +133,111 @@ function probeFilter(context: NativeContext): boolean {
   return supported;
 }
 
-export class NativePaintContext implements PaintContext {
-  readonly supportsFilter: boolean;
-
-  constructor(
-    private readonly native: NativeContext,
-    private readonly engine: CanvasEngine,
-    private readonly size: { readonly width: number; readonly height: number },
-  ) {
-    this.supportsFilter = probeFilter(native);
-  }
-
-  get fillStyle(): string | PaintGradient {
-    return this.native.fillStyle as string | PaintGradient;
-  }
-  set fillStyle(value: string | PaintGradient) {
-    this.native.fillStyle = value;
-  }
-  get strokeStyle(): string | PaintGradient {
-    return this.native.strokeStyle as string | PaintGradient;
-  }
-  set strokeStyle(value: string | PaintGradient) {
-    this.native.strokeStyle = value;
-  }
-  get lineWidth(): number {
-    return this.native.lineWidth;
-  }
-  set lineWidth(value: number) {
-    this.native.lineWidth = value;
-  }
-  get lineCap(): PaintContext['lineCap'] {
-    return this.native.lineCap as PaintContext['lineCap'];
-  }
-  set lineCap(value: PaintContext['lineCap']) {
-    this.native.lineCap = value;
-  }
-  get lineJoin(): PaintContext['lineJoin'] {
-    return this.native.lineJoin as PaintContext['lineJoin'];
-  }
-  set lineJoin(value: PaintContext['lineJoin']) {
-    this.native.lineJoin = value;
-  }
-  get miterLimit(): number {
-    return this.native.miterLimit;
-  }
-  set miterLimit(value: number) {
-    this.native.miterLimit = value;
-  }
-  get globalAlpha(): number {
-    return this.native.globalAlpha;
-  }
-  set globalAlpha(value: number) {
-    this.native.globalAlpha = value;
-  }
-  get globalCompositeOperation(): CompositeOperation {
-    return this.native.globalCompositeOperation as CompositeOperation;
-  }
-  set globalCompositeOperation(value: CompositeOperation) {
-    this.native.globalCompositeOperation = value;
-  }
-  get shadowBlur(): number {
-    return this.native.shadowBlur;
-  }
-  set shadowBlur(value: number) {
-    this.native.shadowBlur = value;
-  }
-  get shadowColor(): string {
-    return this.native.shadowColor;
-  }
-  set shadowColor(value: string) {
-    this.native.shadowColor = value;
-  }
-  get shadowOffsetX(): number {
-    return this.native.shadowOffsetX;
-  }
-  set shadowOffsetX(value: number) {
-    this.native.shadowOffsetX = value;
-  }
-  get shadowOffsetY(): number {
-    return this.native.shadowOffsetY;
-  }
-  set shadowOffsetY(value: number) {
-    this.native.shadowOffsetY = value;
-  }
-  get font(): string {
-    return this.native.font;
-  }
-  set font(value: string) {
-    this.native.font = value;
-  }
-  get textAlign(): PaintContext['textAlign'] {
-    return this.native.textAlign as PaintContext['textAlign'];
-  }
-  set textAlign(value: PaintContext['textAlign']) {
-    this.native.textAlign = value;
-  }
-  get textBaseline(): PaintContext['textBaseline'] {
-    return this.native.textBaseline as PaintContext['textBaseline'];
-  }
-  set textBaseline(value: PaintContext['textBaseline']) {
-    this.native.textBaseline = value;
-  }
-  get imageSmoothingEnabled(): boolean {
-    return this.native.imageSmoothingEnabled;
-  }
-  set imageSmoothingEnabled(value: boolean) {
-    this.native.imageSmoothingEnabled = value;
-  }
-  get imageSmoothingQuality(): PaintContext['imageSmoothingQuality'] {
-    return this.native.imageSmoothingQuality as PaintContext['imageSmoothingQuality'];
-  }
-  set imageSmoothingQuality(value: PaintContext['imageSmoothingQuality']) {
-    this.native.imageSmoothingQuality = value;
-  }
-  get filter(): string {
-    return this.native.filter ?? 'none';
-  }
-  set filter(value: string) {
-    if (this.supportsFilter) this.native.filter = value;
-  }
-
-  save(): void {
-    this.native.save();
-  }
-  restore(): void {
-    this.native.restore();
-  }
-  translate(x: number, y: number): void {
-    this.native.translate(x, y);
-  }
-  scale(x: number, y: number): void {
-    this.native.scale(x, y);
-  }
-  rotate(radians: number): void {
-    this.native.rotate(radians);
-  }
-  transform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.native.transform(a, b, c, d, e, f);
-  }
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.native.setTransform(a, b, c, d, e, f);
-  }
-  resetTransform(): void {
-    this.native.setTransform(1, 0, 0, 1, 0, 0);
-  }
-
-  beginPath(): void {
-    this.native.beginPath();
-  }
-  closePath(): void {
-    this.native.closePath();
-  }
-  moveTo(x: number, y: number): void {
-    this.native.moveTo(x, y);
-  }
-  lineTo(x: number, y: number): void {
-    this.native.lineTo(x, y);
-  }
-  arc(x: number, y: number, radius: number, start: number, end: number, ccw?: boolean): void {
-    this.native.arc(x, y, radius, start, end, ccw);
-  }
-  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void {
-    this.native.arcTo(x1, y1, x2, y2, radius);
-  }
-  ellipse(
-    x: number,
-    y: number,
-    radiusX: number,
-    radiusY: number,
-    rotation: number,
-    start: number,
-    end: number,
-    ccw?: boolean,
-  ): void {
-    this.native.ellipse(x, y, radiusX, radiusY, rotation, start, end, ccw);
-  }
-  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void {
-    this.native.bezierCurveTo(c1x, c1y, c2x, c2y, x, y);
-  }
-  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
-    this.native.quadraticCurveTo(cx, cy, x, y);
-  }
-  rect(x: number, y: number, width: number, height: number): void {
-    this.native.rect(x, y, width, height);
-  }
-  roundRect(x: number, y: number, width: number, height: number, radii: number | number[]): void {
-    roundRectOn(this.native, x, y, width, height, radii);
-  }
-  fill(path?: PaintPath, rule: FillRule = 'nonzero'): void {
-    if (path) this.native.fill(nativePath(path), rule);
-    else this.native.fill(rule);
-  }
-  stroke(path?: PaintPath): void {
-    if (path) this.native.stroke(nativePath(path));
-    else this.native.stroke();
-  }
-  clip(path?: PaintPath, rule: FillRule = 'nonzero'): void {
-    if (path) this.native.clip(nativePath(path), rule);
-    else this.native.clip(rule);
-  }
-  fillRect(x: number, y: number, width: number, height: number): void {
-    this.native.fillRect(x, y, width, height);
-  }
-  strokeRect(x: number, y: number, width: number, height: number): void {
-    this.native.strokeRect(x, y, width, height);
-  }
-  clearRect(x: number, y: number, width: number, height: number): void {
-    this.native.clearRect(x, y, width, height);
-  }
-  setLineDash(segments: number[]): void {
-    this.native.setLineDash(segments);
-  }
-
-  createPath(): PaintPath {
-    return new NativePaintPath(this.engine.newPath());
-  }
-  createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient {
-    return this.native.createLinearGradient(x0, y0, x1, y1);
-  }
-  createRadialGradient(
-    x0: number,
-    y0: number,
-    r0: number,
-    x1: number,
-    y1: number,
-    r1: number,
-  ): PaintGradient {
-    return this.native.createRadialGradient(x0, y0, r0, x1, y1, r1);
-  }
-
-  fillText(text: string, x: number, y: number, maxWidth?: number): void {
-    if (maxWidth === undefined) this.native.fillText(text, x, y);
-    else this.native.fillText(text, x, y, maxWidth);
-  }
-  strokeText(text: string, x: number, y: number, maxWidth?: number): void {
-    if (maxWidth === undefined) this.native.strokeText(text, x, y);
-    else this.native.strokeText(text, x, y, maxWidth);
-  }
-  measureText(text: string): { readonly width: number } {
-    return { width: this.native.measureText(text).width };
-  }
-
-  drawImage(image: Drawable, ...args: number[]): void {
-    if (args.length !== 2 && args.length !== 4 && args.length !== 8) {
-      throw new RangeError(`drawImage takes 2, 4 or 8 numbers, not ${args.length}`);
-    }
-    this.native.drawImage(drawableSource(image), ...args);
-  }
-
-  drawImageWithEffect(
-    image: Drawable,
-    effect: ImageEffect,
-    dx: number,
-    dy: number,
-    dw: number = image.width,
-    dh: number = image.height,
-  ): void {
-    const source = drawableSource(image);
-    const matrix = this.native.getTransform();
-    const sigma = Math.max(0, effect.blurSigma ?? 0) * deviceScale(matrix);
-    const tint = effect.tint;
-    // Without filters a tinted blur is the shadow of the untinted image in the tint's colour.
-    const viaShadow = sigma > 0 && !this.supportsFilter && tint !== undefined;
-
-    // The image as it would land on this canvas, in device pixels.
-    const { width, height } = this.size;
-    const scratch = this.engine.newCanvas(width, height);
-    try {
-      const layer = scratch.context;
-      layer.imageSmoothingEnabled = this.native.imageSmoothingEnabled;
-      layer.imageSmoothingQuality = this.native.imageSmoothingQuality;
-      layer.setTransform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
-      layer.drawImage(source, dx, dy, dw, dh);
-      if (tint !== undefined && !viaShadow) {
-        layer.setTransform(1, 0, 0, 1, 0, 0);
-        layer.globalCompositeOperation = 'source-in';
-        layer.fillStyle = tint;
-        layer.fillRect(0, 0, width, height);
+/**
+ * The engine's own 2D context with what the app's artwork adds: drawing of this painting's images
+ * and canvases, image effects and shadows, and roundRect on engines that lack it.
+ */
+export function paintContext(
+  native: NativeContext,
+  engine: CanvasEngine,
+  size: { readonly width: number; readonly height: number },
+): PaintContext {
+  const supportsFilter = probeFilter(native);
+  const drawNative = native.drawImage.bind(native) as (image: unknown, ...args: number[]) => void;
+  const additions = {
+    supportsFilter,
+    createPath(): PaintPath {
+      return withRoundRect(engine.newPath());
+    },
+    drawImage(image: Drawable, ...args: number[]): void {
+      if (args.length !== 2 && args.length !== 4 && args.length !== 8) {
+        throw new RangeError(`drawImage takes 2, 4 or 8 numbers, not ${args.length}`);
       }
+      drawNative(drawableSource(image), ...args);
+    },
+    drawImageWithEffect(
+      image: Drawable,
+      effect: ImageEffect,
+      dx: number,
+      dy: number,
+      dw: number = image.width,
+      dh: number = image.height,
+    ): void {
+      const source = drawableSource(image);
+      const matrix = native.getTransform();
+      const sigma = Math.max(0, effect.blurSigma ?? 0) * deviceScale(matrix);
+      const tint = effect.tint;
+      // Without filters a tinted blur is the shadow of the untinted image in the tint's colour.
+      const viaShadow = sigma > 0 && !supportsFilter && tint !== undefined;
 
-      this.native.save();
+      // The image as it would land on this canvas, in device pixels.
+      const { width, height } = size;
+      const scratch = engine.newCanvas(width, height);
       try {
-        this.native.setTransform(1, 0, 0, 1, 0, 0);
-        if (sigma > 0 && this.supportsFilter) {
-          this.native.filter = `blur(${sigma}px)`;
-          this.native.drawImage(scratch.canvas, 0, 0);
-        } else if (viaShadow) {
-          const away = width + Math.ceil(BLUR_REACH_PER_SIGMA * sigma) + 1;
-          this.native.shadowColor = tint;
-          this.native.shadowBlur = SHADOW_BLUR_PER_SIGMA * sigma;
-          this.native.shadowOffsetX = away;
-          this.native.shadowOffsetY = 0;
-          this.native.drawImage(scratch.canvas, -away, 0);
-        } else {
-          // An untinted blur on an engine without filters is drawn sharp.
-          this.native.drawImage(scratch.canvas, 0, 0);
+        const layer = scratch.context;
+        layer.imageSmoothingEnabled = native.imageSmoothingEnabled;
+        layer.imageSmoothingQuality = native.imageSmoothingQuality;
+        layer.setTransform(matrix.a, matrix.b, matrix.c, matrix.d, matrix.e, matrix.f);
+        layer.drawImage(source as CanvasImageSource, dx, dy, dw, dh);
+        if (tint !== undefined && !viaShadow) {
+          layer.setTransform(1, 0, 0, 1, 0, 0);
+          layer.globalCompositeOperation = 'source-in';
+          layer.fillStyle = tint;
+          layer.fillRect(0, 0, width, height);
+        }
+
+        native.save();
+        try {
+          native.setTransform(1, 0, 0, 1, 0, 0);
+          if (sigma > 0 && supportsFilter) {
+            native.filter = `blur(${sigma}px)`;
+            drawNative(scratch.canvas, 0, 0);
+          } else if (viaShadow) {
+            const away = width + Math.ceil(BLUR_REACH_PER_SIGMA * sigma) + 1;
+            native.shadowColor = tint;
+            native.shadowBlur = SHADOW_BLUR_PER_SIGMA * sigma;
+            native.shadowOffsetX = away;
+            native.shadowOffsetY = 0;
+            drawNative(scratch.canvas, -away, 0);
+          } else {
+            // An untinted blur on an engine without filters is drawn sharp.
+            drawNative(scratch.canvas, 0, 0);
+          }
+        } finally {
+          native.restore();
         }
       } finally {
-        this.native.restore();
+        engine.releaseCanvas(scratch.canvas);
       }
-    } finally {
-      this.engine.releaseCanvas(scratch.canvas);
-    }
-  }
-
-  drawShadow(path: PaintPath, options: ShadowOptions): void {
-    const matrix = this.native.getTransform();
-    const scale = deviceScale(matrix);
-    const sigma = Math.max(0, options.elevation) * SHADOW_SIGMA_PER_ELEVATION * scale;
-    const drop = Math.max(0, options.elevation) * SHADOW_OFFSET_PER_ELEVATION * scale;
-    // The shape goes far to the left, off the canvas; its shadow is offset back into place.
-    const away = this.size.width * 2 + Math.ceil(BLUR_REACH_PER_SIGMA * sigma) + 1;
-    const moved = this.engine.newPath();
-    moved.addPath(nativePath(path), { ...pick(matrix), e: matrix.e - away });
-    this.native.save();
-    try {
-      this.native.setTransform(1, 0, 0, 1, 0, 0);
-      this.native.shadowColor = options.color;
-      this.native.shadowBlur = SHADOW_BLUR_PER_SIGMA * sigma;
-      this.native.shadowOffsetX = away;
-      this.native.shadowOffsetY = drop;
-      this.native.fillStyle = '#000';
-      this.native.fill(moved, 'nonzero');
-    } finally {
-      this.native.restore();
-    }
-  }
+    },
+    drawShadow(path: PaintPath, options: ShadowOptions): void {
+      const matrix = native.getTransform();
+      const scale = deviceScale(matrix);
+      const sigma = Math.max(0, options.elevation) * SHADOW_SIGMA_PER_ELEVATION * scale;
+      const drop = Math.max(0, options.elevation) * SHADOW_OFFSET_PER_ELEVATION * scale;
+      // The shape goes far to the left, off the canvas; its shadow is offset back into place.
+      const away = size.width * 2 + Math.ceil(BLUR_REACH_PER_SIGMA * sigma) + 1;
+      const moved = engine.newPath();
+      moved.addPath(path, { ...pick(matrix), e: matrix.e - away });
+      native.save();
+      try {
+        native.setTransform(1, 0, 0, 1, 0, 0);
+        native.shadowColor = options.color;
+        native.shadowBlur = SHADOW_BLUR_PER_SIGMA * sigma;
+        native.shadowOffsetX = away;
+        native.shadowOffsetY = drop;
+        native.fillStyle = '#000';
+        native.fill(moved, 'nonzero');
+      } finally {
+        native.restore();
+      }
+    },
+  };
+  return Object.assign(withRoundRect(native), additions) as unknown as PaintContext;
 }
 
-function pick(matrix: Matrix2D): Matrix2D {
+function pick(matrix: DOMMatrix): DOMMatrix2DInit {
   return { a: matrix.a, b: matrix.b, c: matrix.c, d: matrix.d, e: matrix.e, f: matrix.f };
-}
-
-function nativePath(path: PaintPath): NativePath {
-  if (path instanceof NativePaintPath) return path.native;
-  throw new StateError('The path was not made by this painting.');
 }
 
 function drawableSource(image: Drawable): unknown {
@@ -610,7 +262,7 @@ export class NativePaintCanvas implements PaintCanvas {
     this.height = height;
     const made = engine.newCanvas(width, height);
     this.canvas = made.canvas;
-    this.context = new NativePaintContext(made.context, engine, this);
+    this.context = paintContext(made.context, engine, this);
   }
 
   get nativeCanvas(): unknown {
@@ -651,5 +303,4 @@ export function canvasSize(width: number, height: number): { width: number; heig
   return { width: w, height: h };
 }
 
-const _contextCheck = null as unknown as NativePaintContext satisfies PaintContext;
 const _canvasCheck = null as unknown as NativePaintCanvas satisfies PaintCanvas;

@@ -136,7 +136,7 @@ export class EnginePainting implements Painting {
     try {
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
-      context.drawImage(decoded.source, 0, 0, width, height);
+      context.drawImage(decoded.source as CanvasImageSource, 0, 0, width, height);
     } catch (error) {
       this.engine.releaseCanvas(canvas);
       throw error;

@@ -1,6 +1,9 @@
 // Preferences in the browser's local storage. Every key carries a prefix so that the store's
 // keys stay apart from anything else the origin keeps; values are JSON (true, false, "text").
+// Where the browser refuses storage (site data blocked) they last as long as the page.
 import type { PreferenceValue, PreferencesStore } from '.';
+import { openStorageArea } from '../local/browser_storage_area';
+import { debugLog } from '../log';
 import type { PreferencesBacking } from './local_preferences';
 import { LocalPreferencesStore } from './local_preferences';
 
@@ -59,6 +62,13 @@ export interface BrowserPreferencesOptions {
 export function createBrowserPreferences(
   options: BrowserPreferencesOptions = {},
 ): LocalPreferencesStore {
-  const storage = options.storage ?? (() => window.localStorage);
+  const lookup = options.storage ?? (() => window.localStorage);
+  let opened: Storage | null = null;
+  const storage = (): Storage => {
+    opened ??= openStorageArea(lookup, (failure) => {
+      debugLog(`[Preferences] Local storage unavailable (${failure}); kept for this page only`);
+    });
+    return opened;
+  };
   return new LocalPreferencesStore(new StorageBacking(storage)) satisfies PreferencesStore;
 }

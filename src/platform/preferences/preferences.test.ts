@@ -119,15 +119,6 @@ describe('refused writes and failed opens', () => {
     store.failOpen(null);
     expect((await store.getInstance()).getBool('onboarding_completed')).toBe(true);
   });
-
-  it('local storage: a storage that cannot be reached fails the open', async () => {
-    const store = createBrowserPreferences({
-      storage: () => {
-        throw new DOMException('denied', 'SecurityError');
-      },
-    });
-    await expect(store.getInstance()).rejects.toMatchObject({ name: 'SecurityError' });
-  });
 });
 
 describe('local storage layout', () => {
@@ -147,5 +138,19 @@ describe('local storage layout', () => {
     await reopened.clear();
     expect(localStorage.getItem('other.app')).toBe('untouched');
     expect(localStorage.length).toBe(1);
+  });
+});
+
+describe('browser preferences with site data blocked', () => {
+  it('open and keep values for the page instead of failing', async () => {
+    const store = createBrowserPreferences({
+      storage: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    const preferences = await store.getInstance();
+    expect(await preferences.setString('zelvor_sos_rider_u1', 'on')).toBe(true);
+    await preferences.reload();
+    expect(preferences.getString('zelvor_sos_rider_u1')).toBe('on');
   });
 });

@@ -21,7 +21,7 @@ import {
   createFakePackageInfo,
   createFakeShareSheet,
 } from '../device/fake_device';
-import { createLocalTempFiles } from '../device/local_temp_files';
+import { createLocalTempFiles, tempFileReader } from '../device/local_temp_files';
 import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
 import type { AccessRules } from '../firestore';
 import { createLocalFirestore } from '../firestore/local_firestore';
@@ -69,13 +69,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     bucket: config.cloudProject.storageBucket,
     downloadHost: config.storageDownloadHost,
     currentUid,
-    readLocalFile: async (path) => {
-      try {
-        return await tempFiles.readBytes(path);
-      } catch {
-        return null;
-      }
-    },
+    readLocalFile: tempFileReader(tempFiles),
   });
   const services = {
     firebase,

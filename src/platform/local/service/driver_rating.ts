@@ -40,24 +40,29 @@ export function createSubmitDriverRating(firestore: Firestore): CallableHandler 
     if (typeof comment !== 'string' || comment.trim().length > MAX_RATING_COMMENT_LENGTH) {
       throw callableError('invalid-argument', 'The comment must be at most 1000 characters.');
     }
-    const ride = (await firestore.doc(`${RIDES_COLLECTION}/${rideId}`).get()).data();
-    if (ride === undefined) throw callableError('not-found', 'No such ride.');
-    if (riderOf(ride) !== context.uid) {
-      throw callableError('permission-denied', 'This ride belongs to another rider.');
-    }
-    if (!RATEABLE_STATUSES.has(trackingStatus(ride['status']))) {
-      throw callableError('failed-precondition', 'The ride is not completed.');
-    }
-    if (ride['driverId'] !== driverId) {
-      throw callableError('failed-precondition', 'This driver did not serve the ride.');
-    }
-    await firestore.doc(`${DRIVER_RATINGS_COLLECTION}/${rideId}`).set({
-      rideId,
-      driverId,
-      riderId: context.uid,
-      rating,
-      comment: comment.trim(),
-      updatedAt: FieldValue.serverTimestamp(),
+    const rideRef = firestore.doc(`${RIDES_COLLECTION}/${rideId}`);
+    const uid = context.uid;
+    // The ride is checked and the rating written at one moment: a ride changed meanwhile is read again.
+    await firestore.runTransaction(async (transaction) => {
+      const ride = (await transaction.get(rideRef)).data();
+      if (ride === undefined) throw callableError('not-found', 'No such ride.');
+      if (riderOf(ride) !== uid) {
+        throw callableError('permission-denied', 'This ride belongs to another rider.');
+      }
+      if (!RATEABLE_STATUSES.has(trackingStatus(ride['status']))) {
+        throw callableError('failed-precondition', 'The ride is not completed.');
+      }
+      if (ride['driverId'] !== driverId) {
+        throw callableError('failed-precondition', 'This driver did not serve the ride.');
+      }
+      transaction.set(firestore.doc(`${DRIVER_RATINGS_COLLECTION}/${rideId}`), {
+        rideId,
+        driverId,
+        riderId: uid,
+        rating,
+        comment: comment.trim(),
+        updatedAt: FieldValue.serverTimestamp(),
+      });
     });
     return { recorded: true };
   };

@@ -40,6 +40,8 @@ import {
 } from './support_chat';
 import { creditTopup, topupPushData, type TopupCredit } from './topup_receipts';
 import { DemoTruckBookings } from './truck_bookings';
+import { LOCAL_SERVICE_LEAD_LOCK } from '../storage_keys';
+import { holdServiceLead, type ServiceLockManager } from './service_lead';
 import { REDEEM_VOUCHER_CALLABLE, createRedeemTopupVoucher, seedVouchers } from './vouchers';
 
 /** Time between two steps of the live processes; a whole ride takes about two minutes. */
@@ -61,6 +63,11 @@ export interface LocalServiceOptions {
   readonly storage?: LocalFileStorage;
   /** Hears the pushes the service would send to the rider's device. */
   readonly onPush?: (data: ServicePushData) => void;
+  /**
+   * The browser's locks: of the services started over one store, only the one holding the lock
+   * runs the timed work. Without them this service runs it at once.
+   */
+  readonly locks?: ServiceLockManager | null;
 }
 
 export interface TopupOptions {
@@ -81,8 +88,8 @@ export interface LocalService {
   creditWallet(uid: string, amountXCD: number): Promise<number>;
   /** Credits a wallet as a top-up, with its receipt in the rider's notifications. */
   creditTopup(uid: string, amountXCD: number, options?: TopupOptions): Promise<TopupCredit>;
-  /** Rider messages the support desk has still to answer (it answers on the next step). */
-  pendingSupportReplies(): number;
+  /** This service runs the timed work (drivers, rides, the desks); the others only answer calls. */
+  leading(): boolean;
   /** The reviewers mark the account's deletion request completed. */
   completeAccountDeletion(uid: string): Promise<void>;
   failNext(callable: string, code: FunctionsErrorCode, message?: string): void;
@@ -115,14 +122,13 @@ class EmbeddedService implements LocalService {
   private readonly cleanups: (() => void)[] = [];
   private pending = new Set<Promise<unknown>>();
   private disposed = false;
+  private isLeading = false;
 
   constructor(options: LocalServiceOptions) {
     this.options = options;
     this.drivers = new DemoDrivers(options.firestore);
     this.rides = new RideDispatcher(options.firestore, this.drivers);
-    this.rides.start();
     this.trucks = new DemoTruckBookings(options.firestore);
-    this.cleanups.push(() => this.rides.dispose());
     this.cleanups.push(
       options.functions.register(
         CANCEL_RIDE_CALLABLE,
@@ -197,13 +203,28 @@ class EmbeddedService implements LocalService {
         this.track(this.trucks.seed(user.uid), 'truck booking');
       }),
     );
+    this.cleanups.push(
+      holdServiceLead(options.locks ?? null, LOCAL_SERVICE_LEAD_LOCK, () => this.lead()),
+    );
+  }
+
+  /** Takes up the timed work where the store has it: rides under way, pending desk answers. */
+  private lead(): void {
+    if (this.disposed) return;
+    this.isLeading = true;
+    this.rides.start();
+    this.cleanups.push(() => this.rides.dispose());
     this.track(this.drivers.publishAll(), 'drivers');
     this.track(this.rides.resume(), 'resume');
-    if (options.timing === 'live') {
-      const stepMs = options.stepMs ?? LIVE_STEP_MS;
+    if (this.options.timing === 'live') {
+      const stepMs = this.options.stepMs ?? LIVE_STEP_MS;
       const timer = setInterval(() => this.track(this.tick(), 'step'), stepMs);
       this.cleanups.push(() => clearInterval(timer));
     }
+  }
+
+  leading(): boolean {
+    return this.isLeading && !this.disposed;
   }
 
   dispose(): void {
@@ -242,10 +263,6 @@ class EmbeddedService implements LocalService {
     return credit;
   }
 
-  pendingSupportReplies(): number {
-    return this.supportDesk.pendingReplies;
-  }
-
   completeAccountDeletion(uid: string): Promise<void> {
     return completeAccountDeletion(this.options.firestore, uid);
   }
@@ -259,7 +276,7 @@ class EmbeddedService implements LocalService {
   }
 
   async tick(): Promise<void> {
-    if (this.disposed) return;
+    if (!this.leading()) return;
     await this.drivers.step();
     await this.rides.step();
     await this.supportDesk.step();
@@ -314,6 +331,7 @@ export { DEMO_VOUCHERS, REDEEM_VOUCHER_CALLABLE, VOUCHERS_COLLECTION } from './v
 export { RIDE_PROGRESS } from './rides';
 export type { ServicePushData } from './push';
 export { SOS_DESK_TEXTS, sosChatId } from './sos';
+export { browserServiceLocks, type ServiceLockManager } from './service_lead';
 export {
   MARK_SUPPORT_READ_CALLABLE,
   OPEN_SUPPORT_CHAT_CALLABLE,

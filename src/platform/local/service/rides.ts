@@ -151,6 +151,10 @@ export class RideDispatcher {
         } catch (error) {
           // A busy fleet or a ride ended elsewhere: the next step tries again or has let go.
           debugLog(`${LOG_PREFIX}ride ${ride.rideId} step skipped: ${errorTypeName(error)}`);
+          // Cancelled through another tab, whose service does not hold the ride.
+          if (error instanceof StaleRideStepError && this.rides.get(ride.rideId) === ride) {
+            await this.endedNow(ride).catch(() => undefined);
+          }
         }
       }
     });
@@ -398,10 +402,7 @@ export class RideDispatcher {
     if (ride.line.length === 0) return;
     const point = pointAlong(ride.line, fraction);
     await this.placeDriver(ride, point);
-    await this.firestore.doc(`${RIDES_COLLECTION}/${ride.rideId}`).update({
-      ...this.driverFields(ride.driverId, point),
-      updatedAt: FieldValue.serverTimestamp(),
-    });
+    await this.update(ride, null, this.driverFields(ride.driverId, point));
   }
 
   private async placeDriver(ride: RideProcess, point: GeoPosition): Promise<void> {
@@ -418,9 +419,10 @@ export class RideDispatcher {
     };
   }
 
+  /** Writes `fields`, and `status` unless it is null, while the ride has the status it had. */
   private async update(
     ride: RideProcess,
-    status: RideProgressStatus,
+    status: RideProgressStatus | null,
     fields: Record<string, unknown>,
   ): Promise<void> {
     const now = FieldValue.serverTimestamp();
@@ -431,9 +433,10 @@ export class RideDispatcher {
       if (trackingStatus(current.data()?.['status']) !== ride.status) {
         throw new StaleRideStepError(`Ride ${ride.rideId} is no longer ${ride.status}`);
       }
-      transaction.update(ref, { ...fields, status, updatedAt: now, lastStatusAt: now });
+      const change = status === null ? {} : { status, lastStatusAt: now };
+      transaction.update(ref, { ...fields, ...change, updatedAt: now });
     });
-    ride.status = status;
+    if (status !== null) ride.status = status;
   }
 }
 

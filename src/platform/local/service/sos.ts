@@ -3,12 +3,15 @@
 // request reference, at most one a minute) and a scripted responder that acknowledges each new
 // incident a few seconds later and sends the rider an SOS update push.
 import { config } from '../../../config';
-import type { DocumentData, DocumentReference, Firestore } from '../../firestore';
+import { SERVICE_TASKS_COLLECTION } from '../../../services/collections';
+import { storedInteger, storedText } from '../../../utils/stored_values';
+import type { DocumentData, DocumentReference, Firestore, Transaction } from '../../firestore';
 import { FieldValue } from '../../firestore';
 import { RIDE_COLLECTIONS, RIDE_OWNER_FIELDS } from '../../firestore/default_rider_rules';
 import type { CallableContext, CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
 import type { ServicePushData } from './push';
+import { pendingChatTasks } from './service_tasks';
 
 export const SOS_CONFIGURATION_CALLABLE = 'getSosConfiguration';
 export const MY_SOS_CALLABLE = 'getMySos';
@@ -20,6 +23,9 @@ export const SOS_REMINDER_INTERVAL_MS = 60_000;
 /** Service steps between a recorded incident and the responder's acknowledgement. */
 export const SOS_ACKNOWLEDGE_AFTER_STEPS = 2;
 export const SOS_DESK_SENDER_ID = 'zelvor-sos-desk';
+
+/** The kind of the service task that stands for an acknowledgement still to come. */
+export const SOS_ACKNOWLEDGE_TASK = 'sos_acknowledge';
 
 const SUPPORT_CHATS = 'support_chats';
 const MESSAGES = 'messages';
@@ -117,23 +123,16 @@ export interface SosDeskOptions {
   readonly now?: () => number;
 }
 
-interface Waiting {
-  readonly chatId: string;
-  readonly uid: string;
-  steps: number;
+/** The pending acknowledgement of an incident, kept with the service's tasks. */
+function acknowledgeTaskRef(firestore: Firestore, chatId: string): DocumentReference {
+  return firestore.doc(`${SERVICE_TASKS_COLLECTION}/${SOS_ACKNOWLEDGE_TASK}_${chatId}`);
 }
 
 export class SosDesk {
-  private readonly waiting: Waiting[] = [];
   private readonly now: () => number;
 
   constructor(private readonly options: SosDeskOptions) {
     this.now = options.now ?? (() => Date.now());
-  }
-
-  /** Incidents recorded and not yet acknowledged. */
-  get pendingAcknowledgements(): number {
-    return this.waiting.length;
   }
 
   handlers(): ReadonlyArray<readonly [string, CallableHandler]> {
@@ -145,64 +144,41 @@ export class SosDesk {
     ];
   }
 
-  /** One step of the service's clock: due incidents are acknowledged. */
+  /** One step of the service's clock: the stored tasks count down, due incidents are acknowledged. */
   async step(): Promise<void> {
-    for (const entry of [...this.waiting]) {
-      entry.steps += 1;
-      if (entry.steps < SOS_ACKNOWLEDGE_AFTER_STEPS) continue;
-      this.waiting.splice(this.waiting.indexOf(entry), 1);
-      await this.acknowledge(entry.chatId, entry.uid);
+    const { firestore } = this.options;
+    for (const { ref: taskRef, chatId } of await pendingChatTasks(
+      firestore,
+      SOS_ACKNOWLEDGE_TASK,
+    )) {
+      const uid = await firestore.runTransaction(async (transaction) => {
+        const current = (await transaction.get(taskRef)).data();
+        if (current === undefined) return null; // taken by another tab's step
+        const steps = (storedInteger(current['steps']) ?? 0) + 1;
+        if (steps < SOS_ACKNOWLEDGE_AFTER_STEPS) {
+          transaction.update(taskRef, { steps });
+          return null;
+        }
+        const changed = await setState(transaction, chatRef(firestore, chatId), 'acknowledged');
+        transaction.delete(taskRef);
+        return changed ? storedText(current['uid']) : null;
+      });
+      if (uid === null) continue;
+      this.options.onPush?.({
+        type: SOS_UPDATE_PUSH_TYPE,
+        recipientId: uid,
+        userRole: SOS_ROLE,
+        chatId,
+      });
     }
-  }
-
-  async acknowledge(chatId: string, uid: string): Promise<void> {
-    const changed = await this.setState(chatId, 'acknowledged', SOS_DESK_TEXTS.acknowledged);
-    if (!changed) return;
-    this.options.onPush?.({
-      type: SOS_UPDATE_PUSH_TYPE,
-      recipientId: uid,
-      userRole: SOS_ROLE,
-      chatId,
-    });
   }
 
   /** Test control: support closes the incident. */
   async resolve(chatId: string): Promise<void> {
-    const index = this.waiting.findIndex((entry) => entry.chatId === chatId);
-    if (index >= 0) this.waiting.splice(index, 1);
-    await this.setState(chatId, 'resolved', SOS_DESK_TEXTS.resolved);
-  }
-
-  private async setState(chatId: string, state: string, text: string): Promise<boolean> {
     const { firestore } = this.options;
-    const ref = chatRef(firestore, chatId);
-    return firestore.runTransaction(async (transaction) => {
-      const chat = await transaction.get(ref);
-      const data = chat.data();
-      if (data === undefined || data['sosState'] === state || data['sosState'] === 'resolved') {
-        return false;
-      }
-      const now = FieldValue.serverTimestamp();
-      const unread = data['unreadCountUser'];
-      transaction.set(ref.collection(MESSAGES).doc(), {
-        text,
-        senderType: 'admin',
-        senderRole: 'support',
-        senderId: SOS_DESK_SENDER_ID,
-        createdAt: now,
-      });
-      transaction.set(
-        ref,
-        {
-          sosState: state,
-          [`${state}At`]: now,
-          unreadCountUser: (finite(unread) ? Math.max(0, Math.trunc(unread)) : 0) + 1,
-          lastMessageAt: now,
-          updatedAt: now,
-        },
-        { merge: true },
-      );
-      return true;
+    await firestore.runTransaction(async (transaction) => {
+      await setState(transaction, chatRef(firestore, chatId), 'resolved');
+      transaction.delete(acknowledgeTaskRef(firestore, chatId));
     });
   }
 
@@ -241,7 +217,7 @@ export class SosDesk {
     const chatId = sosChatId(alertId);
     const { firestore } = this.options;
     const ref = chatRef(firestore, chatId);
-    const created = await firestore.runTransaction(async (transaction) => {
+    await firestore.runTransaction(async (transaction) => {
       if (rideId !== null) {
         // A ride not stored yet (its booking still on the way) may be named; another's may not.
         for (const collection of RIDE_COLLECTIONS) {
@@ -254,7 +230,7 @@ export class SosDesk {
       const existing = await transaction.get(ref);
       if (existing.exists) {
         ownedIncident(existing.data(), uid);
-        return false;
+        return;
       }
       const now = FieldValue.serverTimestamp();
       transaction.set(ref, {
@@ -278,9 +254,14 @@ export class SosDesk {
         senderId: SOS_DESK_SENDER_ID,
         createdAt: now,
       });
-      return true;
+      transaction.set(acknowledgeTaskRef(firestore, chatId), {
+        kind: SOS_ACKNOWLEDGE_TASK,
+        chatId,
+        uid,
+        steps: 0,
+        createdAt: now,
+      });
     });
-    if (created) this.waiting.push({ chatId, uid, steps: 0 });
     return { recorded: true, chatId };
   };
 
@@ -317,6 +298,39 @@ export class SosDesk {
     });
     return { reminded: true, requestId };
   };
+}
+
+/** Reads the incident, then writes its new state and the desk's message; false when unchanged. */
+async function setState(
+  transaction: Transaction,
+  ref: DocumentReference,
+  state: 'acknowledged' | 'resolved',
+): Promise<boolean> {
+  const data = (await transaction.get(ref)).data();
+  if (data === undefined || data['sosState'] === state || data['sosState'] === 'resolved') {
+    return false;
+  }
+  const now = FieldValue.serverTimestamp();
+  const unread = data['unreadCountUser'];
+  transaction.set(ref.collection(MESSAGES).doc(), {
+    text: SOS_DESK_TEXTS[state],
+    senderType: 'admin',
+    senderRole: 'support',
+    senderId: SOS_DESK_SENDER_ID,
+    createdAt: now,
+  });
+  transaction.set(
+    ref,
+    {
+      sosState: state,
+      [`${state}At`]: now,
+      unreadCountUser: (finite(unread) ? Math.max(0, Math.trunc(unread)) : 0) + 1,
+      lastMessageAt: now,
+      updatedAt: now,
+    },
+    { merge: true },
+  );
+  return true;
 }
 
 function recordedAtMs(data: DocumentData): number {

@@ -1,11 +1,14 @@
 // The support desk as the rider meets it: the rider's one general conversation, the callable that
 // records a rider's message (once per message id, however often it is retried), a scripted desk
 // that answers each new message, and the read acknowledgement.
-import type { DocumentReference, Firestore } from '../../firestore';
+import { SERVICE_TASKS_COLLECTION } from '../../../services/collections';
+import { storedText } from '../../../utils/stored_values';
+import type { DocumentData, DocumentReference, Firestore, Transaction } from '../../firestore';
 import { FieldValue } from '../../firestore';
 import type { CallableContext, CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
 import type { ServicePushData } from './push';
+import { pendingChatTasks } from './service_tasks';
 
 export const SUPPORT_CHATS_COLLECTION = 'support_chats';
 export const SUPPORT_MESSAGES_COLLECTION = 'messages';
@@ -15,6 +18,8 @@ export const MARK_SUPPORT_READ_CALLABLE = 'markRiderSupportRead';
 export const SUPPORT_REPLY_PUSH_TYPE = 'support_reply';
 export const SUPPORT_DESK_SENDER_ID = 'zelvor-support-desk';
 export const MAX_SUPPORT_MESSAGE_LENGTH = 4000;
+/** The kind of the service task that stands for a desk reply still to come. */
+export const SUPPORT_REPLY_TASK = 'support_reply';
 export const SCRIPTED_SUPPORT_REPLY =
   'Thanks for your message. A Zelvor Support agent has it and will reply here shortly.';
 
@@ -78,17 +83,42 @@ function messageRequest(data: unknown, context: CallableContext) {
 
 /** The conversation, refused unless it is the caller's own rider conversation. */
 async function ownedChat(
-  firestore: Firestore,
-  chatId: string,
+  transaction: Transaction,
+  chatRef: DocumentReference,
   uid: string,
-): Promise<Readonly<Record<string, unknown>>> {
-  const chat = await supportChatRef(firestore, chatId).get();
-  const data = chat.data();
+): Promise<DocumentData> {
+  const data = (await transaction.get(chatRef)).data();
   if (data === undefined) throw callableError('not-found', SUPPORT_MESSAGES.notFound);
   if (data['userId'] !== uid || data['userRole'] !== 'rider') {
     throw callableError('permission-denied', SUPPORT_MESSAGES.notYours);
   }
   return data;
+}
+
+/** Writes a message from the desk; the rider's unread count, read first, goes up by one. */
+function addDeskMessage(
+  transaction: Transaction,
+  chatRef: DocumentReference,
+  chat: DocumentData | undefined,
+  text: string,
+): string {
+  const messageRef = chatRef.collection(SUPPORT_MESSAGES_COLLECTION).doc();
+  const unread = chat?.['unreadCountUser'];
+  const count = typeof unread === 'number' && Number.isFinite(unread) ? Math.trunc(unread) : 0;
+  const now = FieldValue.serverTimestamp();
+  transaction.set(messageRef, {
+    text,
+    senderType: 'admin',
+    senderRole: 'support',
+    senderId: SUPPORT_DESK_SENDER_ID,
+    createdAt: now,
+  });
+  transaction.set(
+    chatRef,
+    { unreadCountUser: Math.max(count, 0) + 1, lastMessageAt: now, updatedAt: now },
+    { merge: true },
+  );
+  return messageRef.id;
 }
 
 /** A message from the desk: the rider's unread count goes up by one in the same transaction. */
@@ -98,26 +128,10 @@ export async function writeDeskMessage(
   text: string,
 ): Promise<string> {
   const chatRef = supportChatRef(firestore, chatId);
-  const messageRef = chatRef.collection(SUPPORT_MESSAGES_COLLECTION).doc();
-  await firestore.runTransaction(async (transaction) => {
-    const chat = await transaction.get(chatRef);
-    const unread = chat.data()?.['unreadCountUser'];
-    const count = typeof unread === 'number' && Number.isFinite(unread) ? Math.trunc(unread) : 0;
-    const now = FieldValue.serverTimestamp();
-    transaction.set(messageRef, {
-      text,
-      senderType: 'admin',
-      senderRole: 'support',
-      senderId: SUPPORT_DESK_SENDER_ID,
-      createdAt: now,
-    });
-    transaction.set(
-      chatRef,
-      { unreadCountUser: Math.max(count, 0) + 1, lastMessageAt: now, updatedAt: now },
-      { merge: true },
-    );
+  return firestore.runTransaction(async (transaction) => {
+    const chat = (await transaction.get(chatRef)).data();
+    return addDeskMessage(transaction, chatRef, chat, text);
   });
-  return messageRef.id;
 }
 
 export interface SupportDeskOptions {
@@ -125,33 +139,33 @@ export interface SupportDeskOptions {
   readonly onPush?: (data: ServicePushData) => void;
 }
 
-/** Answers each newly recorded rider message once, when the service's clock next steps. */
+/**
+ * Answers each newly recorded rider message once, when the service's clock next steps. The
+ * answers still to give are kept with the service's tasks, so a reload does not lose them.
+ */
 export class SupportDesk {
-  private readonly waiting: { chatId: string; uid: string }[] = [];
-
   constructor(private readonly options: SupportDeskOptions) {}
 
-  get pendingReplies(): number {
-    return this.waiting.length;
-  }
-
-  received(chatId: string, uid: string): void {
-    this.waiting.push({ chatId, uid });
-  }
-
   async step(): Promise<void> {
-    for (const { chatId, uid } of this.waiting.splice(0)) {
-      const messageId = await writeDeskMessage(
-        this.options.firestore,
-        chatId,
-        SCRIPTED_SUPPORT_REPLY,
-      );
+    const { firestore } = this.options;
+    for (const { ref: taskRef, chatId } of await pendingChatTasks(firestore, SUPPORT_REPLY_TASK)) {
+      const chatRef = supportChatRef(firestore, chatId);
+      const reply = await firestore.runTransaction(async (transaction) => {
+        const current = (await transaction.get(taskRef)).data();
+        if (current === undefined) return null; // answered by another tab's step
+        const chat = (await transaction.get(chatRef)).data();
+        transaction.delete(taskRef);
+        if (chat === undefined) return null;
+        const messageId = addDeskMessage(transaction, chatRef, chat, SCRIPTED_SUPPORT_REPLY);
+        return { messageId, uid: storedText(current['uid']) };
+      });
+      if (reply === null) continue;
       this.options.onPush?.({
         type: SUPPORT_REPLY_PUSH_TYPE,
         chatId,
-        recipientId: uid,
+        recipientId: reply.uid,
         userRole: 'rider',
-        supportMessageId: messageId,
+        supportMessageId: reply.messageId,
       });
     }
   }
@@ -188,16 +202,16 @@ export class SupportDesk {
       if (text.length === 0 || text.length > MAX_SUPPORT_MESSAGE_LENGTH) {
         throw callableError('invalid-argument', SUPPORT_MESSAGES.badText);
       }
-      const chat = await ownedChat(firestore, chatId, uid);
       const chatRef = supportChatRef(firestore, chatId);
       const messageRef = supportMessageRef(firestore, chatId, messageId);
-      const created = await firestore.runTransaction(async (transaction) => {
+      await firestore.runTransaction(async (transaction) => {
+        const chat = await ownedChat(transaction, chatRef, uid);
         const existing = await transaction.get(messageRef);
         if (existing.exists) {
           if (existing.data()?.['senderId'] !== uid) {
             throw callableError('permission-denied', SUPPORT_MESSAGES.notYours);
           }
-          return false;
+          return;
         }
         const now = FieldValue.serverTimestamp();
         transaction.set(messageRef, {
@@ -208,10 +222,15 @@ export class SupportDesk {
           createdAt: now,
         });
         transaction.set(chatRef, { lastMessageAt: now, updatedAt: now }, { merge: true });
-        return true;
+        // SOS incidents are answered by their own desk.
+        if (chat['sosState'] !== undefined) return;
+        transaction.set(firestore.collection(SERVICE_TASKS_COLLECTION).doc(), {
+          kind: SUPPORT_REPLY_TASK,
+          chatId,
+          uid,
+          createdAt: now,
+        });
       });
-      // SOS incidents are answered by their own desk.
-      if (created && chat['sosState'] === undefined) this.received(chatId, uid);
       return { accepted: true, messageId };
     };
   }
@@ -220,17 +239,23 @@ export class SupportDesk {
     const { firestore } = this.options;
     return async (data, context) => {
       const { uid, chatId, messageId } = messageRequest(data, context);
-      await ownedChat(firestore, chatId, uid);
-      const message = await supportMessageRef(firestore, chatId, messageId).get();
-      if (!message.exists) throw callableError('not-found', SUPPORT_MESSAGES.noMessage);
-      await supportChatRef(firestore, chatId).set(
-        {
-          unreadCountUser: 0,
-          lastReadMessageIdUser: messageId,
-          lastReadAtUser: FieldValue.serverTimestamp(),
-        },
-        { merge: true },
-      );
+      const chatRef = supportChatRef(firestore, chatId);
+      const messageRef = supportMessageRef(firestore, chatId, messageId);
+      await firestore.runTransaction(async (transaction) => {
+        await ownedChat(transaction, chatRef, uid);
+        if (!(await transaction.get(messageRef)).exists) {
+          throw callableError('not-found', SUPPORT_MESSAGES.noMessage);
+        }
+        transaction.set(
+          chatRef,
+          {
+            unreadCountUser: 0,
+            lastReadMessageIdUser: messageId,
+            lastReadAtUser: FieldValue.serverTimestamp(),
+          },
+          { merge: true },
+        );
+      });
       return { marked: true };
     };
   }

@@ -24,11 +24,9 @@ function coordinate(value: unknown): { lat: number; lng: number } | null {
 }
 
 export class DemoTruckBookings {
-  private readonly bookings = new Set<string>();
-
   constructor(private readonly firestore: Firestore) {}
 
-  /** Books the rider's demo truck once; a later start only follows it again. */
+  /** Books the rider's demo truck once; a later sign-in keeps it as it is. */
   async seed(uid: string): Promise<void> {
     const id = demoTruckBookingId(uid);
     const ref = this.firestore.doc(`${TRUCK_RIDES_COLLECTION}/${id}`);
@@ -47,31 +45,32 @@ export class DemoTruckBookings {
         updatedAt: now,
       });
     });
-    this.bookings.add(id);
   }
 
-  /** Moves every truck that is on its way one step closer to its pickup. */
+  /** Moves every demo truck that is on its way one step closer to its pickup. */
   async step(): Promise<void> {
-    for (const id of this.bookings) {
-      const ref = this.firestore.doc(`${TRUCK_RIDES_COLLECTION}/${id}`);
-      const data = (await ref.get()).data();
-      if (data === undefined) {
-        this.bookings.delete(id);
-        continue;
-      }
-      if (data['status'] !== 'accepted' && data['status'] !== 'enroute') continue;
-      const pickup = coordinate(data['pickup']);
-      const truck = coordinate(data['driverLocation']);
-      if (pickup === null || truck === null) continue;
-      const dLat = pickup.lat - truck.lat;
-      const dLng = pickup.lng - truck.lng;
-      const arrived = Math.hypot(dLat, dLng) < ARRIVED_WITHIN_DEG;
-      await ref.update({
-        driverLocation: arrived
-          ? pickup
-          : { lat: truck.lat + dLat * STEP_SHARE, lng: truck.lng + dLng * STEP_SHARE },
-        status: arrived ? 'arrived' : 'enroute',
-        updatedAt: FieldValue.serverTimestamp(),
+    const trucks = await this.firestore
+      .collection(TRUCK_RIDES_COLLECTION)
+      .where('driverId', '==', DEMO_TRUCK_DRIVER_ID)
+      .get();
+    for (const { ref } of trucks.docs) {
+      await this.firestore.runTransaction(async (transaction) => {
+        const data = (await transaction.get(ref)).data();
+        if (data === undefined) return;
+        if (data['status'] !== 'accepted' && data['status'] !== 'enroute') return;
+        const pickup = coordinate(data['pickup']);
+        const truck = coordinate(data['driverLocation']);
+        if (pickup === null || truck === null) return;
+        const dLat = pickup.lat - truck.lat;
+        const dLng = pickup.lng - truck.lng;
+        const arrived = Math.hypot(dLat, dLng) < ARRIVED_WITHIN_DEG;
+        transaction.update(ref, {
+          driverLocation: arrived
+            ? pickup
+            : { lat: truck.lat + dLat * STEP_SHARE, lng: truck.lng + dLng * STEP_SHARE },
+          status: arrived ? 'arrived' : 'enroute',
+          updatedAt: FieldValue.serverTimestamp(),
+        });
       });
     }
   }

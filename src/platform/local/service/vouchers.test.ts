@@ -181,6 +181,61 @@ describe('redeemTopupVoucherCode', () => {
     });
   });
 
+  it.each([
+    { tabs: 1, label: 'one tab' },
+    { tabs: 2, label: 'two tabs' },
+  ])(
+    'looks up no more than the limit of 40 wrong codes sent at once ($label)',
+    async ({ tabs }) => {
+      const store = f.platform.firestore.controls.service;
+      const handlers = Array.from({ length: tabs }, () =>
+        createRedeemTopupVoucher({ firestore: store }),
+      );
+      const context = {
+        uid: 'u1',
+        region: 'us-central1',
+        options: { timeoutMs: 1, limitedUseAppCheckTokens: false },
+      };
+      const codes = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          Promise.resolve(handlers[i % tabs]?.({ code: `NOSUCHVOUCHER${i}` }, context)).then(
+            () => 'ok',
+            (error: { code: string }) => error.code,
+          ),
+        ),
+      );
+      expect(codes.filter((code) => code === 'not-found')).toHaveLength(MAX_FAILED_REDEMPTIONS);
+      if (tabs === 1) {
+        expect(codes.filter((code) => code === 'resource-exhausted')).toHaveLength(
+          40 - MAX_FAILED_REDEMPTIONS,
+        );
+      }
+    },
+  );
+
+  it('keeps the limit when the service starts again', async () => {
+    const store = f.platform.firestore.controls.service;
+    const context = {
+      uid: await signedUpRider(),
+      region: 'us-central1',
+      options: { timeoutMs: 1, limitedUseAppCheckTokens: false },
+    };
+    const before = createRedeemTopupVoucher({ firestore: store });
+    for (let i = 0; i < MAX_FAILED_REDEMPTIONS; i += 1) {
+      await expect(before({ code: 'bad code' }, context)).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+    }
+    const after = createRedeemTopupVoucher({ firestore: store });
+    await expect(after({ code: demoCode('active') }, context)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    // The rider cannot lift it from the app either.
+    await expect(
+      f.platform.firestore.doc(`voucher_attempts/${context.uid}`).delete(),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('sends the push that points to the receipt', async () => {
     const pushes: unknown[] = [];
     const store = f.platform.firestore.controls.service;

@@ -1,7 +1,9 @@
 // Prepaid top-up vouchers: a service-only collection of demo vouchers keyed by a hash of the code's
 // normal form (no redeemable code is stored in clear), and the callable that redeems one into the
 // caller's wallet. Codes are bearer values: they are never logged.
-import type { Firestore } from '../../firestore';
+import { VOUCHER_ATTEMPTS_COLLECTION } from '../../../services/collections';
+import { storedList } from '../../../utils/stored_values';
+import type { DocumentData, Firestore } from '../../firestore';
 import { FieldValue, Timestamp } from '../../firestore';
 import type { CallableHandler } from '../../functions/local_functions';
 import { callableError } from '../../functions/local_functions';
@@ -98,6 +100,11 @@ export async function seedVouchers(firestore: Firestore, nowMs = Date.now()): Pr
   });
 }
 
+interface Redeemed {
+  readonly amountXCD: number;
+  readonly newBalanceXCD: number;
+}
+
 export interface RedeemHandlerOptions {
   readonly firestore: Firestore;
   /** Hears the push that points to a new receipt. */
@@ -105,71 +112,81 @@ export interface RedeemHandlerOptions {
   readonly now?: () => number;
 }
 
-class FailedAttempts {
-  private readonly byUid = new Map<string, number[]>();
-  private readonly now: () => number;
+/** The account's failed attempts still within the window, from its stored record. */
+function recentFailures(record: DocumentData | undefined, nowMs: number): number[] {
+  const since = nowMs - FAILED_REDEMPTION_WINDOW_MS;
+  return storedList(record?.['failedAtMs']).filter(
+    (at): at is number => typeof at === 'number' && Number.isFinite(at) && at > since,
+  );
+}
 
-  constructor(now: () => number) {
-    this.now = now;
-  }
+/** A refusal the transaction answers with once it has kept the failed attempt. */
+interface Refusal {
+  readonly refused: unknown;
+}
 
-  private recent(uid: string): number[] {
-    const since = this.now() - FAILED_REDEMPTION_WINDOW_MS;
-    const kept = (this.byUid.get(uid) ?? []).filter((at) => at > since);
-    this.byUid.set(uid, kept);
-    return kept;
-  }
+/** Runs one account's redemptions one after another, as the hosted service locks its record. */
+class PerAccountQueue {
+  private readonly tails = new Map<string, Promise<unknown>>();
 
-  exhausted(uid: string): boolean {
-    return this.recent(uid).length >= MAX_FAILED_REDEMPTIONS;
-  }
-
-  record(uid: string): void {
-    this.recent(uid).push(this.now());
+  run<T>(uid: string, task: () => Promise<T>): Promise<T> {
+    const run = (this.tails.get(uid) ?? Promise.resolve()).then(task, task);
+    const tail = run.catch(() => undefined);
+    this.tails.set(uid, tail);
+    void tail.then(() => {
+      if (this.tails.get(uid) === tail) this.tails.delete(uid);
+    });
+    return run;
   }
 }
 
 export function createRedeemTopupVoucher(options: RedeemHandlerOptions): CallableHandler {
   const { firestore } = options;
   const now = options.now ?? Date.now;
-  const failures = new FailedAttempts(now);
+  const queue = new PerAccountQueue();
 
   return async (data, context) => {
     const uid = context.uid;
     if (uid === null || uid === '') throw callableError('unauthenticated', VOUCHER_MESSAGES.signIn);
-    if (failures.exhausted(uid)) {
-      throw callableError('resource-exhausted', VOUCHER_MESSAGES.tooMany);
-    }
     const code =
       typeof data === 'object' && data !== null && !Array.isArray(data)
         ? (data as Record<string, unknown>)['code']
         : undefined;
-    if (typeof code !== 'string' || !NORMAL_FORM.test(code)) {
-      failures.record(uid);
-      throw callableError('invalid-argument', VOUCHER_MESSAGES.badCode);
-    }
-    const voucherRef = firestore.doc(`${VOUCHERS_COLLECTION}/${await voucherKey(code)}`);
+    const key = typeof code === 'string' && NORMAL_FORM.test(code) ? await voucherKey(code) : null;
+    const attemptsRef = firestore.doc(`${VOUCHER_ATTEMPTS_COLLECTION}/${uid}`);
     const walletRef = firestore.doc(`${WALLETS_COLLECTION}/${uid}`);
     const transactionRef = firestore.collection(TRANSACTIONS_COLLECTION).doc();
     const receiptId = newTopupReceiptId();
 
-    let outcome: { amountXCD: number; newBalanceXCD: number };
-    try {
-      outcome = await firestore.runTransaction(async (transaction) => {
+    // The limit is read, and a failure counted, in the same transaction as the look-up.
+    const outcome = await queue.run(uid, () =>
+      firestore.runTransaction(async (transaction): Promise<Redeemed | Refusal> => {
+        const nowMs = now();
+        const failures = recentFailures((await transaction.get(attemptsRef)).data(), nowMs);
+        if (failures.length >= MAX_FAILED_REDEMPTIONS) {
+          throw callableError('resource-exhausted', VOUCHER_MESSAGES.tooMany);
+        }
+        const fail = (refused: unknown): Refusal => {
+          transaction.set(attemptsRef, { uid, failedAtMs: [...failures, nowMs] });
+          return { refused };
+        };
+        if (key === null) return fail(callableError('invalid-argument', VOUCHER_MESSAGES.badCode));
+        const voucherRef = firestore.doc(`${VOUCHERS_COLLECTION}/${key}`);
         const voucher = await transaction.get(voucherRef);
         const wallet = await transaction.get(walletRef);
         const record = voucher.data();
-        if (record === undefined) throw callableError('not-found', VOUCHER_MESSAGES.notFound);
+        if (record === undefined)
+          return fail(callableError('not-found', VOUCHER_MESSAGES.notFound));
         const expiresAt = record['expiresAt'];
         if (record['status'] === 'redeemed') {
-          throw callableError('already-exists', VOUCHER_MESSAGES.redeemed);
+          return fail(callableError('already-exists', VOUCHER_MESSAGES.redeemed));
         }
         if (expiresAt instanceof Timestamp && expiresAt.toMillis() <= now()) {
-          throw callableError('failed-precondition', VOUCHER_MESSAGES.expired);
+          return fail(callableError('failed-precondition', VOUCHER_MESSAGES.expired));
         }
         const value = record['valueXCD'];
         if (record['status'] !== 'active' || typeof value !== 'number' || !(value > 0)) {
-          throw callableError('failed-precondition', VOUCHER_MESSAGES.inactive);
+          return fail(callableError('failed-precondition', VOUCHER_MESSAGES.inactive));
         }
         // Debt is settled first: a rider who owes money could never book again otherwise.
         const debt = Math.max(walletDebt(wallet.data()), 0);
@@ -214,11 +231,9 @@ export function createRedeemTopupVoucher(options: RedeemHandlerOptions): Callabl
           balanceAfterXCD: newBalance,
         });
         return { amountXCD: value, newBalanceXCD: newBalance };
-      });
-    } catch (error) {
-      failures.record(uid);
-      throw error;
-    }
+      }),
+    );
+    if ('refused' in outcome) throw outcome.refused;
     options.onPush?.(topupPushData(receiptId, uid));
     return { success: true, ...outcome };
   };
