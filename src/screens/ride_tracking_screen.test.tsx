@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { DocumentData } from '../platform/firestore';
+import { platform } from '../platform/platform';
 import { installTestPlatform } from '../platform/testing/test_platform';
 import { AppNavigator, SnackBarHost, createNavigatorKey, pageRoute } from '../platform/ui';
 import { appRoutes } from '../app/route_table';
@@ -271,5 +272,17 @@ describe('RideTrackingScreen', () => {
     expect(
       await screen.findByText('Finding your driver', {}, { timeout: 5_000 }),
     ).toBeInTheDocument();
+  });
+
+  it('a status change redraws the header and the actions, not the driver card', async () => {
+    const photo = { driverPhotoUrl: 'https://photos.example/ann.png' };
+    await writeRide({ status: 'driver_arriving', ...DRIVER, ...photo });
+    mount();
+    await screen.findByText(trackingTitle('driver_arriving'));
+    const imageUrl = vi.spyOn(platform(), 'imageUrl');
+    await writeRide({ status: 'trip_started', ...DRIVER, ...photo });
+    expect(await header().findByText(trackingTitle('trip_started'))).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+    expect(imageUrl).not.toHaveBeenCalled();
   });
 });

@@ -21,7 +21,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import TripOriginIcon from '@mui/icons-material/TripOrigin';
-import type { ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { SosButton } from '../safety/sos_button';
 import { DraggableSheet, useMaybeRoute, useMessenger, useNavigator } from '../platform/ui';
 import { openLiveChat } from './live_chat_link';
@@ -49,6 +49,7 @@ import {
   plateOf,
   rideTypeOf,
   timeText,
+  type RideMap,
   trackingNumber,
   vehicleOf,
 } from './ride_tracking_readers';
@@ -85,7 +86,17 @@ export interface RideTrackingScreenProps {
   rideId: string;
 }
 
-function TrackingAppBar({ rideId, actions }: { rideId: string; actions?: ReactNode }) {
+// A status change redraws only the parts whose text or state it changes: each part below takes
+// plain values and is skipped when they are the same, and only the map follows a driver move.
+const TrackingAppBar = memo(function TrackingAppBar({
+  rideId,
+  state,
+  canShare,
+}: {
+  rideId: string;
+  state: RideTrackingScreenState;
+  canShare: boolean;
+}) {
   return (
     <AppBar
       position="static"
@@ -98,9 +109,28 @@ function TrackingAppBar({ rideId, actions }: { rideId: string; actions?: ReactNo
           {TRACKING_TITLE}
         </Typography>
         <SosButton rideId={rideId} />
-        {actions}
+        {canShare && <ShareTripButton state={state} />}
       </Toolbar>
     </AppBar>
+  );
+});
+
+function ShareTripButton({ state }: { state: RideTrackingScreenState }) {
+  const share = () => {
+    const view = state.trackingView();
+    if (view === null) return;
+    void state.shareRide(
+      view.ride,
+      addressOf(view.ride, 'pickup', 'pickupLocation'),
+      addressOf(view.ride, 'dropoff', 'dropOffLocation'),
+    );
+  };
+  return (
+    <Tooltip title={SHARE_TRIP_LABEL}>
+      <IconButton aria-label={SHARE_TRIP_LABEL} onClick={share}>
+        <ShareIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
 
@@ -112,15 +142,31 @@ function CenteredText({ text }: { text: string }) {
   );
 }
 
-function HeaderCard({ state, view }: { state: RideTrackingScreenState; view: TrackingView }) {
+type HeaderIcon = 'search' | 'info' | 'taxi';
+const HEADER_ICONS: Record<HeaderIcon, ReactNode> = {
+  search: <SearchIcon />,
+  info: <InfoOutlinedIcon />,
+  taxi: <LocalTaxiIcon />,
+};
+
+function headerOf(state: RideTrackingScreenState, view: TrackingView) {
   const { ride, status } = view;
   let detail: string;
   if (view.fromCache) detail = SAVED_DETAILS_TEXT;
   else if (isApproachingPickup(status)) detail = state.routeStatusText;
   else detail = trackingMessage(status);
-  let icon: ReactNode = <SearchIcon />;
-  if (trackingIsTerminal(status)) icon = <InfoOutlinedIcon />;
-  else if (state.activeDriver(ride, status)) icon = <LocalTaxiIcon />;
+  let icon: HeaderIcon = 'search';
+  if (trackingIsTerminal(status)) icon = 'info';
+  else if (state.activeDriver(ride, status)) icon = 'taxi';
+  return { title: trackingTitle(status), detail, icon, searching: status === 'requested' };
+}
+
+const HeaderCard = memo(function HeaderCard({
+  title,
+  detail,
+  icon,
+  searching,
+}: ReturnType<typeof headerOf>) {
   return (
     <Box
       data-testid="tracking-header"
@@ -141,13 +187,13 @@ function HeaderCard({ state, view }: { state: RideTrackingScreenState; view: Tra
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="h6" component="h2" fontWeight={800}>
-          {trackingTitle(status)}
+          {title}
         </Typography>
         <Typography variant="body2" role="status" sx={{ color: 'rgba(255, 255, 255, 0.72)' }}>
           {detail}
         </Typography>
       </Box>
-      <RiderPulse active={status === 'requested'}>
+      <RiderPulse active={searching}>
         <Box
           sx={{
             width: 44,
@@ -160,58 +206,111 @@ function HeaderCard({ state, view }: { state: RideTrackingScreenState; view: Tra
             bgcolor: 'rgba(151, 255, 30, 0.12)',
           }}
         >
-          {icon}
+          {HEADER_ICONS[icon]}
         </Box>
       </RiderPulse>
     </Box>
   );
+});
+
+const DriverSection = memo(function DriverSection({
+  ride,
+  terminal,
+}: {
+  ride: RideMap;
+  terminal: boolean;
+}) {
+  if (driverIdOf(ride) === '') {
+    return (
+      <SectionCard>
+        <Typography>{terminal ? NO_DRIVER_ASSIGNED : DRIVER_DETAILS_LATER}</Typography>
+      </SectionCard>
+    );
+  }
+  return (
+    <DriverCard
+      name={driverLabel(ride)}
+      vehicle={vehicleOf(ride)}
+      plate={plateOf(ride)}
+      rating={trackingNumber(ride['driverRating'])}
+      phone={driverPhoneOf(ride)}
+      acceptedTime={timeText(ride['acceptedAt'])}
+      assigned
+      photoUrl={driverPhotoUrlOf(ride)}
+    />
+  );
+}, sameDriverSection);
+
+function sameDriverSection(
+  a: { ride: RideMap; terminal: boolean },
+  b: { ride: RideMap; terminal: boolean },
+): boolean {
+  return a.terminal === b.terminal && driverCardKey(a.ride) === driverCardKey(b.ride);
 }
 
-function DetailsSheet({ state, view }: { state: RideTrackingScreenState; view: TrackingView }) {
-  const { ride, status } = view;
-  const hasDriver = driverIdOf(ride) !== '';
-  const terminal = trackingIsTerminal(status);
-  const activeDriver = state.activeDriver(ride, status);
-  const navigator = useNavigator();
-  const phone = driverPhoneOf(ride);
+function driverCardKey(ride: RideMap): string {
+  return JSON.stringify([
+    driverIdOf(ride),
+    driverLabel(ride),
+    vehicleOf(ride),
+    plateOf(ride),
+    trackingNumber(ride['driverRating']),
+    driverPhoneOf(ride),
+    timeText(ride['acceptedAt']),
+    driverPhotoUrlOf(ride),
+  ]);
+}
+
+const PICKUP_ICON = <TripOriginIcon />;
+const DROPOFF_ICON = <PlaceIcon />;
+
+const TripSection = memo(function TripSection({
+  pickup,
+  dropoff,
+  rideType,
+  fare,
+  payment,
+}: {
+  pickup: string;
+  dropoff: string;
+  rideType: string;
+  fare: string;
+  payment: string;
+}) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 3 }}>
-      {hasDriver ? (
-        <DriverCard
-          name={driverLabel(ride)}
-          vehicle={vehicleOf(ride)}
-          plate={plateOf(ride)}
-          rating={trackingNumber(ride['driverRating'])}
-          phone={phone}
-          acceptedTime={timeText(ride['acceptedAt'])}
-          assigned
-          photoUrl={driverPhotoUrlOf(ride)}
-        />
-      ) : (
-        <SectionCard>
-          <Typography>{terminal ? NO_DRIVER_ASSIGNED : DRIVER_DETAILS_LATER}</Typography>
-        </SectionCard>
-      )}
+    <>
       <SectionCard>
-        <RouteRow
-          icon={<TripOriginIcon />}
-          color={PICKUP_COLOR}
-          label="Pickup"
-          address={displayAddress(addressOf(ride, 'pickup', 'pickupLocation'))}
-        />
+        <RouteRow icon={PICKUP_ICON} color={PICKUP_COLOR} label="Pickup" address={pickup} />
         <Divider sx={{ my: 1.25 }} />
-        <RouteRow
-          icon={<PlaceIcon />}
-          color={DROPOFF_COLOR}
-          label="Drop-off"
-          address={displayAddress(addressOf(ride, 'dropoff', 'dropOffLocation'))}
-        />
+        <RouteRow icon={DROPOFF_ICON} color={DROPOFF_COLOR} label="Drop-off" address={dropoff} />
       </SectionCard>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <MiniStat label="Ride type" value={rideTypeOf(ride)} />
-        <MiniStat label="Fare" value={fareTextOf(ride)} />
-        <MiniStat label="Payment method" value={trackingPaymentMethod(ride)} />
+        <MiniStat label="Ride type" value={rideType} />
+        <MiniStat label="Fare" value={fare} />
+        <MiniStat label="Payment method" value={payment} />
       </Box>
+    </>
+  );
+});
+
+const RideActions = memo(function RideActions({
+  state,
+  phone,
+  activeDriver,
+  canCancel,
+  cancelling,
+  terminal,
+}: {
+  state: RideTrackingScreenState;
+  phone: string;
+  activeDriver: boolean;
+  canCancel: boolean;
+  cancelling: boolean;
+  terminal: boolean;
+}) {
+  const navigator = useNavigator();
+  return (
+    <>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button
           variant="outlined"
@@ -232,16 +331,17 @@ function DetailsSheet({ state, view }: { state: RideTrackingScreenState; view: T
           Chat
         </Button>
       </Box>
-      {state.showCancel(status) && (
+      {canCancel && (
         <Button
           variant="outlined"
           color="error"
           fullWidth
-          disabled={state.cancelling}
-          startIcon={
-            state.cancelling ? <CircularProgress size={16} color="inherit" /> : <CancelIcon />
-          }
-          onClick={() => void state.cancelRide(ride)}
+          disabled={cancelling}
+          startIcon={cancelling ? <CircularProgress size={16} color="inherit" /> : <CancelIcon />}
+          onClick={() => {
+            const view = state.trackingView();
+            if (view) void state.cancelRide(view.ride);
+          }}
         >
           {CANCEL_RIDE_LABEL}
         </Button>
@@ -257,13 +357,77 @@ function DetailsSheet({ state, view }: { state: RideTrackingScreenState; view: T
           {VIEW_RECEIPT_LABEL}
         </Button>
       )}
+    </>
+  );
+});
+
+function DetailsSheet({ state, view }: { state: RideTrackingScreenState; view: TrackingView }) {
+  const { ride, status } = view;
+  const terminal = trackingIsTerminal(status);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 3 }}>
+      <DriverSection ride={ride} terminal={terminal} />
+      <TripSection
+        pickup={displayAddress(addressOf(ride, 'pickup', 'pickupLocation'))}
+        dropoff={displayAddress(addressOf(ride, 'dropoff', 'dropOffLocation'))}
+        rideType={rideTypeOf(ride)}
+        fare={fareTextOf(ride)}
+        payment={trackingPaymentMethod(ride)}
+      />
+      <RideActions
+        state={state}
+        phone={driverPhoneOf(ride)}
+        activeDriver={state.activeDriver(ride, status)}
+        canCancel={state.showCancel(status)}
+        cancelling={state.cancelling}
+        terminal={terminal}
+      />
     </Box>
   );
 }
 
+const CenterTripButton = memo(function CenterTripButton({
+  state,
+  bottomPx,
+  recentering,
+}: {
+  state: RideTrackingScreenState;
+  bottomPx: number;
+  recentering: boolean;
+}) {
+  return (
+    <Tooltip title={CENTER_TRIP_LABEL}>
+      <span
+        style={{
+          position: 'absolute',
+          right: CENTER_BUTTON_RIGHT_PX,
+          bottom: bottomPx,
+          zIndex: 2,
+        }}
+      >
+        <IconButton
+          aria-label={CENTER_TRIP_LABEL}
+          disabled={recentering}
+          onClick={() => void state.recenterLatest()}
+          sx={{
+            width: CENTER_BUTTON_PX,
+            height: CENTER_BUTTON_PX,
+            bgcolor: TRACKING_BACKGROUND,
+            border: '1px solid rgba(255, 255, 255, 0.16)',
+            '&:hover': { bgcolor: TRACKING_BACKGROUND },
+          }}
+        >
+          {recentering ? <CircularProgress size={20} sx={{ color: ACCENT }} /> : <MyLocationIcon />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
+
 function RideView({ state, view }: { state: RideTrackingScreenState; view: TrackingView }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
   const sheetHeight = bodyHeight * state.sheetExtent;
+  const onSheetSize = useCallback((size: number) => state.setSheetExtent(size), [state]);
 
   return (
     <Box
@@ -278,50 +442,28 @@ function RideView({ state, view }: { state: RideTrackingScreenState; view: Track
           padding={{ top: MAP_TOP_PADDING_PX, right: 0, bottom: sheetHeight, left: 0 }}
         />
       </Box>
-      <HeaderCard state={state} view={view} />
-      <Tooltip title={CENTER_TRIP_LABEL}>
-        <span
-          style={{
-            position: 'absolute',
-            right: CENTER_BUTTON_RIGHT_PX,
-            bottom: sheetHeight + CENTER_BUTTON_GAP_PX,
-            zIndex: 2,
-          }}
-        >
-          <IconButton
-            aria-label={CENTER_TRIP_LABEL}
-            disabled={state.recentering}
-            onClick={() => void state.recenterLatest()}
-            sx={{
-              width: CENTER_BUTTON_PX,
-              height: CENTER_BUTTON_PX,
-              bgcolor: TRACKING_BACKGROUND,
-              border: '1px solid rgba(255, 255, 255, 0.16)',
-              '&:hover': { bgcolor: TRACKING_BACKGROUND },
-            }}
-          >
-            {state.recentering ? (
-              <CircularProgress size={20} sx={{ color: ACCENT }} />
-            ) : (
-              <MyLocationIcon />
-            )}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <HeaderCard {...headerOf(state, view)} />
+      <CenterTripButton
+        state={state}
+        bottomPx={sheetHeight + CENTER_BUTTON_GAP_PX}
+        recentering={state.recentering}
+      />
       <DraggableSheet
         initialSize={state.sheetExtent}
         minSize={SHEET_MIN_EXTENT}
         maxSize={SHEET_MAX_EXTENT}
         snap
-        onSizeChange={(size) => state.setSheetExtent(size)}
+        onSizeChange={onSheetSize}
         handleLabel="Trip details size"
-        sx={{ bgcolor: TRACKING_BACKGROUND, zIndex: 3 }}
+        sx={SHEET_SX}
       >
         <DetailsSheet state={state} view={view} />
       </DraggableSheet>
     </Box>
   );
 }
+
+const SHEET_SX = { bgcolor: TRACKING_BACKGROUND, zIndex: 3 } as const;
 
 export function RideTrackingScreen({ rideId }: RideTrackingScreenProps) {
   const navigator = useNavigator();
@@ -356,24 +498,6 @@ export function RideTrackingScreen({ rideId }: RideTrackingScreenProps) {
     body = <RideView state={state} view={view} />;
   }
 
-  const share =
-    view === null ? undefined : (
-      <Tooltip title={SHARE_TRIP_LABEL}>
-        <IconButton
-          aria-label={SHARE_TRIP_LABEL}
-          onClick={() =>
-            void state.shareRide(
-              view.ride,
-              addressOf(view.ride, 'pickup', 'pickupLocation'),
-              addressOf(view.ride, 'dropoff', 'dropOffLocation'),
-            )
-          }
-        >
-          <ShareIcon />
-        </IconButton>
-      </Tooltip>
-    );
-
   return (
     <Box
       sx={{
@@ -385,7 +509,7 @@ export function RideTrackingScreen({ rideId }: RideTrackingScreenProps) {
         color: '#fff',
       }}
     >
-      <TrackingAppBar rideId={rideId} actions={share} />
+      <TrackingAppBar rideId={rideId} state={state} canShare={view !== null} />
       {body}
     </Box>
   );

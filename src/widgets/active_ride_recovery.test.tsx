@@ -81,13 +81,13 @@ function tap(name: string): void {
 }
 
 describe('the pages', () => {
-  it('shows the still brand view with its status row while checking', async () => {
+  it('shows the still brand view with its status row while checking, the layout built hidden', async () => {
     t.auth.signInAs(UID);
     vi.spyOn(ActiveRiderRide, 'find').mockReturnValue(new Promise(() => {}));
     await mount();
     expect(screen.getByText(STARTUP_STATUS_TEXT)).toBeInTheDocument();
     expect(screen.getByTestId('startup-logo')).toHaveStyle({ opacity: '1' });
-    expect(screen.queryByText(BOOKING)).toBeNull();
+    expect(screen.getByText(BOOKING)).not.toBeVisible();
   });
 
   it('shows the booking layout to a signed-in rider with nothing to return to', async () => {

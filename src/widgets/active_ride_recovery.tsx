@@ -1,7 +1,7 @@
 // Stands between the rider and the booking map: while a look-up for an unfinished ride runs it
 // shows the brand view, a ride found is reopened, and the booking map shows only when the rider
 // is signed in and has nothing to return to.
-import type { ReactNode } from 'react';
+import { Activity, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,11 +40,16 @@ export function ActiveRideRecovery({ builder }: ActiveRideRecoveryProps) {
       }),
   );
   const page = state.page;
-  if (page.kind === 'checking') {
-    return <RiderStartupView fade={STILL} scale={STILL} showStatus />;
-  }
-  if (page.kind === 'booking') return <>{builder()}</>;
-  return <RecoveryNotice page={page} state={state} />;
+  if (page.kind === 'notice') return <RecoveryNotice page={page} state={state} />;
+  const booking = page.kind === 'booking';
+  return (
+    <>
+      {!booking && <RiderStartupView fade={STILL} scale={STILL} showStatus />}
+      {/* While the check runs the layout is built ahead, hidden and in spare time, so that it
+          shows in one step; its effects (the map, its listeners) start only once it shows. */}
+      <Activity mode={booking ? 'visible' : 'hidden'}>{builder()}</Activity>
+    </>
+  );
 }
 
 function RecoveryNotice({

@@ -1,7 +1,7 @@
 // Page routes: opaque, full-size routes drawn over the pages below them.
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Fade from '@mui/material/Fade';
+import { keyframes } from '@mui/material/styles';
 import { AppRoute, type Route, type RouteViewProps } from './routes';
 
 export interface PageRouteOptions {
@@ -37,35 +37,41 @@ const PAUSED_ANIMATIONS = {
   '&, & *, & *::before, & *::after': { animationPlayState: 'paused !important' },
 } as const;
 
+// The page fades in and out in plain CSS: the first screen need not load a transition library.
+const FADE_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+
 function PageView({ route, phase, covered, obscured }: RouteViewProps) {
   const exiting = phase === 'exiting';
-  const timeout = exiting ? route.reverseTransitionDurationMs : route.transitionDurationMs;
+  // Only a page that mounts while entering fades in; the choice is kept so it never replays.
+  const [entryMs] = useState(() => (phase === 'entering' ? route.transitionDurationMs : 0));
+  const exitMs = route.reverseTransitionDurationMs;
   return (
-    <Fade in={!exiting} appear={phase === 'entering' && timeout > 0} timeout={timeout}>
-      {/* Each page is the main content while it is on top; the ones below are hidden. */}
-      <Box
-        component="main"
-        data-route-name={route.name ?? undefined}
-        aria-hidden={covered || obscured || undefined}
-        inert={covered || exiting}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          // Each page paints its layers (a map's panes, say) inside itself, under later routes.
-          isolation: 'isolate',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-          color: 'text.primary',
-          visibility: obscured ? 'hidden' : undefined,
-          pointerEvents: exiting ? 'none' : undefined,
-          // A hidden page's spinners and pulses would still be stepped every frame.
-          ...(obscured ? PAUSED_ANIMATIONS : {}),
-        }}
-      >
-        <RouteBody route={route} />
-      </Box>
-    </Fade>
+    // Each page is the main content while it is on top; the ones below are hidden.
+    <Box
+      component="main"
+      data-route-name={route.name ?? undefined}
+      aria-hidden={covered || obscured || undefined}
+      inert={covered || exiting}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        // Each page paints its layers (a map's panes, say) inside itself, under later routes.
+        isolation: 'isolate',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+        visibility: obscured ? 'hidden' : undefined,
+        pointerEvents: exiting ? 'none' : undefined,
+        animation: entryMs > 0 && !exiting ? `${fadeIn} ${entryMs}ms ${FADE_EASING}` : undefined,
+        ...(exiting ? { opacity: 0, transition: `opacity ${exitMs}ms ${FADE_EASING}` } : {}),
+        // A hidden page's spinners and pulses would still be stepped every frame.
+        ...(obscured ? PAUSED_ANIMATIONS : {}),
+      }}
+    >
+      <RouteBody route={route} />
+    </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { EASE_OUT_CUBIC, LINEAR } from '../../widgets/rider_motion';
 import { PAGE_FLING_VELOCITY, PAGE_SETTLE_MS, PageController, PageView } from './page_view';
@@ -192,5 +193,28 @@ describe('PageView', () => {
     const pages = [0, 1, 2, 3].map((i) => <p key={i} data-testid={`card-${i}`} />);
     render(<PageView controller={controller} pages={pages} drawAllPages />);
     expect(drawn()).toEqual(['card-0', 'card-1', 'card-2', 'card-3']);
+  });
+
+  it('a timed turn moves the track at every step and draws again only at the new page', async () => {
+    const controller = new PageController({ initialPage: 0, viewportFraction: 1 });
+    const pages = [0, 1, 2].map((i) => <p key={i} data-testid={`card-${i}`} />);
+    const commits = vi.fn();
+    render(
+      <Profiler id="pages" onRender={commits}>
+        <PageView controller={controller} pages={pages} drawAllPages />
+      </Profiler>,
+    );
+    const track = screen.getByTestId('page-track');
+    commits.mockClear();
+    const transforms = new Set<string>();
+    controller.addListener(() => transforms.add(track.style.transform));
+    const move = controller.animateToPage(1, 420, LINEAR);
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+      await move;
+    });
+    expect(transforms.size).toBeGreaterThan(10);
+    expect(track.style.transform).toBe('translateX(-100%)');
+    expect(commits.mock.calls.length).toBeLessThanOrEqual(2);
   });
 });

@@ -2,6 +2,7 @@
 // show at the edges. Its controller holds a fractional page position that swipes and timed moves
 // change, tells its listeners of every movement, and reports when the pages start and stop moving.
 import {
+  useCallback,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
@@ -240,6 +241,11 @@ export function isPageDrawn(index: number, position: number): boolean {
   return index >= Math.floor(position) - 1 && index <= Math.ceil(position) + 1;
 }
 
+function drawnPagesKey(position: number, drawAll: boolean): string {
+  const nearest = Math.round(position);
+  return drawAll ? `${nearest}` : `${nearest}:${Math.floor(position)}:${Math.ceil(position)}`;
+}
+
 export interface PageViewProps {
   controller: PageController;
   pages: readonly ReactNode[];
@@ -286,11 +292,24 @@ export function PageView({
       }),
     [controller],
   );
-  const position = useSyncExternalStore(
-    controller.subscribe,
-    controller.getPosition,
-    controller.getPosition,
+  // A move steps the track's transform in place; React draws again only when the page nearest
+  // the view or the set of drawn pages changes, not on every step of a turn.
+  const track = useRef<HTMLDivElement>(null);
+  const drawnKey = useCallback(
+    () => drawnPagesKey(controller.getPosition(), drawAllPages),
+    [controller, drawAllPages],
   );
+  useSyncExternalStore(controller.subscribe, drawnKey, drawnKey);
+  const position = controller.getPosition();
+  const fraction = controller.viewportFraction;
+  const leadPercent = ((1 - fraction) / 2) * 100;
+  const trackTransform = (at: number) => `translateX(${leadPercent - at * fraction * 100}%)`;
+  const stepTrack = useEffectEvent(() => {
+    if (track.current) track.current.style.transform = trackTransform(controller.getPosition());
+  });
+  useLayoutEffect(() => controller.subscribe(() => stepTrack()), [controller]);
+  // A step between this render and its commit must not be undone by the render's older value.
+  useLayoutEffect(() => stepTrack());
   const pageCount = pages.length;
 
   useLayoutEffect(() => {
@@ -364,8 +383,6 @@ export function PageView({
     event.stopPropagation();
   };
 
-  const fraction = controller.viewportFraction;
-  const leadPercent = ((1 - fraction) / 2) * 100;
   return (
     <div
       ref={viewport}
@@ -384,11 +401,14 @@ export function PageView({
       }}
     >
       <div
+        ref={track}
         data-testid="page-track"
         style={{
           display: 'flex',
           height: '100%',
-          transform: `translateX(${leadPercent - position * fraction * 100}%)`,
+          transform: trackTransform(position),
+          // A layer of its own: each step of a move is composited, the pages are not repainted.
+          willChange: 'transform',
         }}
       >
         {pages.map((page, index) => (
