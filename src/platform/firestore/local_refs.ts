@@ -23,7 +23,7 @@ import type {
   WriteData,
 } from '.';
 import { FirestoreException } from './firestore_exception';
-import type { FirestoreClient } from './local_client';
+import type { FirestoreClientCore as FirestoreClient } from './local_client_core';
 import type { Mutation } from './local_mutation';
 import { deleteMutation, setMutation, updateMutation } from './local_mutation';
 import { collectionPath, documentPath, lastSegment, parentPath } from './local_paths';
