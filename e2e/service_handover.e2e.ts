@@ -4,6 +4,7 @@ import {
   LOCAL_SERVICE_LEAD_LOCK,
   LOCAL_SERVICE_STEP_MS_KEY,
 } from '../src/platform/local/storage_keys';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { PHONE_VIEWPORT, bookingMapShown, chooseDestination, pageTitle, signUp } from './journeys';
 import { readStoredCollection } from './local_store';
@@ -69,6 +70,7 @@ it('runs the service in one of two tabs; closing that tab hands the ride on to t
     await expect.poll(() => rideStatus(second), { timeout: RIDE_END_LIMIT_MS }).toBe('completed');
     await second.getByText('Ride Completed!').waitFor();
     await screenshot(second, 'service-handover-completed');
+    await expectNoSeriousA11yViolations(second, 'ride completed in the tab that took over');
   } catch (error) {
     if (!second.isClosed()) await screenshot(second, 'service-handover-failure');
     throw error;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { launchBrowser, newPage, screenshot } from './browser';
 import { bookingMapShown, openWallet, signUp } from './journeys';
 import {
@@ -66,6 +67,8 @@ it('two tabs redeem one voucher at once: one credit, and wallet and history agre
     };
     expect((await Promise.all(tabs.map(outcome))).sort()).toEqual(['credited', 'refused']);
     await screenshot(second, 'tabs-voucher');
+    for (const tab of tabs)
+      await expectNoSeriousA11yViolations(tab, 'voucher redeemed in two tabs');
 
     await expect
       .poll(async () => (await readStoredDocument(page, `wallets/${uid}`))?.balanceXCD)
@@ -93,6 +96,7 @@ it('two tabs redeem one voucher at once: one credit, and wallet and history agre
       await tab.getByRole('button', { name: 'Wallet history' }).click();
       await tab.getByText('+XCD 150.00').waitFor();
       expect(await tab.getByText('+XCD 25.00').count()).toBe(1);
+      await expectNoSeriousA11yViolations(tab, 'wallet history after two tabs');
     }
   } finally {
     await context.close();
@@ -116,6 +120,7 @@ it('a sign-out in one tab signs the other tab out', async () => {
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     await second.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 5_000 });
     expect(await signedInUid(second)).toBeNull();
+    await expectNoSeriousA11yViolations(second, 'sign-in after a sign-out in another tab');
   } finally {
     await context.close();
   }

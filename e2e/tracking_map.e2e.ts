@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { expectNoSeriousA11yViolations } from './accessibility';
 import { launchBrowser, newPage } from './browser';
 import { bookingMapShown, chooseDestination, runningFrameStrips, signUp } from './journeys';
 import { LOCAL_SERVICE_STEP_MS_KEY } from '../src/platform/local/storage_keys';
@@ -56,6 +57,7 @@ it('plays the pickup balloon as a frame strip on the live trip, with nothing ani
         }).length,
     );
     expect(hiddenRunning).toBe(0);
+    await expectNoSeriousA11yViolations(page, 'tracking with the driver moving');
   } finally {
     await context.close();
   }
