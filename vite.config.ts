@@ -12,7 +12,7 @@ const APP_ROOT = import.meta.dirname;
 // chunks compress much worse than one. The start-up group keeps what the entry loads in the
 // entry's own file (with any group of its own, the bundler would split that file up).
 const FIRST_SCREEN_WIDGETS =
-  /\/src\/(platform\/ui\/(page_view|plain_button)|widgets\/(rider_motion|asset_image|screen_state)|platform\/painting\/index|screens\/startup_keys)\.tsx?$|\/@mui\/material\/esm\/(SvgIcon\/|utils\/createSvgIcon)|\/@mui\/icons-material\/esm\/(LocalTaxiRounded|BrokenImageOutlined)\.js$/;
+  /\/src\/(platform\/ui\/(page_view|plain_button)|widgets\/(rider_motion|asset_image|screen_state)|platform\/painting\/index|platform\/app_state\/hooks|screens\/startup_keys)\.tsx?$|\/@mui\/material\/esm\/(SvgIcon\/|utils\/createSvgIcon)|\/@mui\/icons-material\/esm\/(LocalTaxiRounded|BrokenImageOutlined)\.js$/;
 
 /** The app page's chunk layout; other pages built with this config keep the bundler's own. */
 function appChunkLayout(): Plugin {

@@ -11,7 +11,7 @@ import {
   browserSupportNotificationsHost,
 } from '../channels/browser_support_notifications_host';
 import { createLocalMethodChannels } from '../channels/local_channels';
-import { createBrowserLifecycle } from '../app_state/browser_app_state';
+import { createBrowserLifecycle } from '../app_state/browser_lifecycle';
 import { createBrowserExternalLinks } from '../device/browser_external_links';
 import { createBrowserPackageInfo } from '../device/browser_package_info';
 import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
