@@ -1,12 +1,14 @@
 import { config } from '../config';
+import { bindBrowserLocalPlatform } from './local/browser_platform';
 import type { Platform } from './platform';
 
-/** Binds the platform that the build's settings select; the local one is loaded on demand. */
+/**
+ * Binds the platform that the build's settings select. The local one's start-up part travels in
+ * the first script: every start needs it, and a separate file would only delay the first screen.
+ */
 export async function bindPlatform(): Promise<Platform> {
   switch (config.backend) {
-    case 'local': {
-      const { bindBrowserLocalPlatform } = await import('./local/browser_platform');
+    case 'local':
       return bindBrowserLocalPlatform();
-    }
   }
 }

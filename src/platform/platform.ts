@@ -96,6 +96,11 @@ export const LATE_SERVICES = [
   'mapView',
   'webView',
   'imageUrl',
+  'links',
+  'packageInfo',
+  'deviceIdentity',
+  'lifecycle',
+  'view',
 ] as const satisfies readonly (keyof Platform)[];
 
 export type LateServiceName = (typeof LATE_SERVICES)[number];

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from '.';
 import { isResumedOrUnknown } from '.';
-import type { LifecycleWindow, MotionWindow } from './browser_app_state';
+import type { MotionWindow } from './browser_app_state';
 import {
   REDUCE_MOTION_QUERY,
   createBrowserFrameScheduler,
-  createBrowserLifecycle,
   createBrowserMotionSettings,
 } from './browser_app_state';
-import { lifecyclePath } from './local_app_state';
+import { createBrowserLifecycle, type LifecycleWindow } from './browser_lifecycle';
+import { lifecyclePath } from './lifecycle_state';
 
 /** A page whose visibility and focus the test moves, firing the events a browser fires. */
 function fakePage(start: { visible?: boolean; focused?: boolean } = {}) {

@@ -1,12 +1,6 @@
-// Lifecycle, connectivity, motion settings and frames of a browser page.
-import type {
-  AppLifecycle,
-  AppLifecycleState,
-  Connectivity,
-  FrameScheduler,
-  MotionSettings,
-} from '.';
-import { FrameQueue, LifecycleStateHolder, ListenerSet } from './local_app_state';
+// Connectivity, motion settings and frames of a browser page (its lifecycle: browser_lifecycle).
+import type { Connectivity, FrameScheduler, MotionSettings } from '.';
+import { FrameQueue, ListenerSet } from './local_app_state';
 
 export const REDUCE_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 /** The browsers' default root font size; a larger one set by the user is a larger text scale. */
@@ -16,75 +10,9 @@ export const FRAME_FALLBACK_DELAY_MS = 16;
 
 type Listener = (event: Event) => void;
 
-interface EventHost {
+export interface EventHost {
   addEventListener(type: string, listener: Listener): void;
   removeEventListener(type: string, listener: Listener): void;
-}
-
-/** The parts of `window` the lifecycle reads; a real window serves. */
-export interface LifecycleWindow extends EventHost {
-  readonly document: EventHost & {
-    readonly visibilityState: DocumentVisibilityState;
-  };
-}
-
-/**
- * A page the rider can see is in the foreground, focused or not: a rider glancing at another
- * window still sees live updates. Only a hidden page is paused.
- */
-export class BrowserLifecycle implements AppLifecycle {
-  private readonly holder: LifecycleStateHolder;
-  private unloaded = false;
-  private readonly detach: () => void;
-
-  constructor(private readonly win: LifecycleWindow) {
-    this.holder = new LifecycleStateHolder(this.target());
-    const onVisibility = (): void => this.update();
-    const onPageHide = (): void => {
-      this.unloaded = true;
-      this.update();
-    };
-    // Only a return from the back-forward cache counts; the first pageshow of a load says nothing.
-    const onPageShow = (): void => {
-      if (!this.unloaded) return;
-      this.unloaded = false;
-      this.update();
-    };
-    win.document.addEventListener('visibilitychange', onVisibility);
-    win.addEventListener('pagehide', onPageHide);
-    win.addEventListener('pageshow', onPageShow);
-    this.detach = () => {
-      win.document.removeEventListener('visibilitychange', onVisibility);
-      win.removeEventListener('pagehide', onPageHide);
-      win.removeEventListener('pageshow', onPageShow);
-    };
-  }
-
-  get state(): AppLifecycleState | null {
-    return this.holder.state;
-  }
-
-  addObserver(listener: (state: AppLifecycleState) => void): () => void {
-    return this.holder.addObserver(listener);
-  }
-
-  /** Stops following the page (tests; the app keeps one for its whole life). */
-  dispose(): void {
-    this.detach();
-  }
-
-  private target(): AppLifecycleState {
-    if (this.unloaded) return 'detached';
-    return this.win.document.visibilityState === 'visible' ? 'resumed' : 'paused';
-  }
-
-  private update(): void {
-    this.holder.moveTo(this.target());
-  }
-}
-
-export function createBrowserLifecycle(win: LifecycleWindow): BrowserLifecycle {
-  return new BrowserLifecycle(win);
 }
 
 /** The parts of `window` the connectivity reads; a real window serves. */
@@ -263,6 +191,5 @@ export function createBrowserFrameScheduler(win: FrameWindow): BrowserFrameSched
   return new BrowserFrameScheduler(win);
 }
 
-const _lifecycleCheck = null as unknown as BrowserLifecycle satisfies AppLifecycle;
 const _motionCheck = null as unknown as BrowserMotionSettings satisfies MotionSettings;
 const _framesCheck = null as unknown as BrowserFrameScheduler satisfies FrameScheduler;

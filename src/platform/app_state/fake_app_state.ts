@@ -6,7 +6,8 @@ import type {
   FrameScheduler,
   MotionSettings,
 } from '.';
-import { FrameQueue, LifecycleStateHolder, ListenerSet } from './local_app_state';
+import { LifecycleStateHolder } from './lifecycle_state';
+import { FrameQueue, ListenerSet } from './local_app_state';
 
 /** Under the "timer" frame mode, a frame ends this long after it was requested. */
 export const FAKE_FRAME_DELAY_MS = 0;

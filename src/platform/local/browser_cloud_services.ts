@@ -1,5 +1,6 @@
 // The late stage of the page's embedded platform: local cloud services kept in the browser's
-// storage, the hosted service's part played in the page, and the heavier device services.
+// storage, the hosted service's part played in the page, and the device services the first
+// screen does not use.
 import { config } from '../../config';
 import { createBrowserRegionCapture } from '../capture/browser_capture';
 import { createBrowserAuthPersistence } from '../auth/browser_auth';
@@ -10,6 +11,10 @@ import {
   browserSupportNotificationsHost,
 } from '../channels/browser_support_notifications_host';
 import { createLocalMethodChannels } from '../channels/local_channels';
+import { createBrowserLifecycle } from '../app_state/browser_lifecycle';
+import { createBrowserExternalLinks } from '../device/browser_external_links';
+import { createBrowserPackageInfo } from '../device/browser_package_info';
+import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
 import { createLocalTempFiles, tempFileReader } from '../device/local_temp_files';
 import { createBrowserFirestorePersistence } from '../firestore/browser_firestore_persistence';
 import { createLocalFirestore } from '../firestore/local_firestore';
@@ -25,6 +30,7 @@ import { errorText } from '../errors';
 import { debugLog } from '../log';
 import { createBrowserStoragePersistence } from '../storage/browser_storage';
 import { createLocalFileStorage } from '../storage/local_storage';
+import { createBrowserViewMetrics } from '../view/browser_view_metrics';
 import { createBrowserWebView } from '../web_view/browser_web_view';
 import {
   deferredImagePicker,
@@ -140,5 +146,13 @@ export async function createBrowserCloudServices({
     imageUrl: (url: string) => storage.resolveDownloadUrl(url) ?? url,
     mapView: LazyLeafletMapView,
     webView: createBrowserWebView(window),
+    links: createBrowserExternalLinks(),
+    packageInfo: createBrowserPackageInfo({
+      VITE_APP_VERSION: config.appVersion,
+      VITE_APP_BUILD_NUMBER: config.appBuildNumber,
+    }),
+    deviceIdentity: createBrowserDeviceIdentity({ override: config.platformOverride }),
+    lifecycle: createBrowserLifecycle(window),
+    view: createBrowserViewMetrics(window),
   };
 }
