@@ -55,6 +55,16 @@ it('shows offers on the booking map, opens one and rides there', { timeout: 150_
     await expect
       .poll(() => pill(page).textContent(), { timeout: TWO_TURNS_MS })
       .toBe('2 / 3 · Auto · 6 sec');
+    // The turn, one transition of the track, ends with the second card wholly in view.
+    const track = page.getByTestId('page-track');
+    await expect
+      .poll(() =>
+        track.evaluate((element) => {
+          const view = element.parentElement!.getBoundingClientRect();
+          return Math.round(element.getBoundingClientRect().left - view.left + view.width);
+        }),
+      )
+      .toBe(0);
     await pause(page);
 
     // Typing hides the strip; an empty field brings a fresh one back at its first card.

@@ -107,10 +107,7 @@ export function runningFrameStrips(page: Page): Promise<string[]> {
     document
       .getAnimations()
       .filter(
-        (animation) =>
-          animation instanceof CSSAnimation &&
-          animation.animationName === 'zelvor-frame-strip' &&
-          animation.playState === 'running',
+        (animation) => animation.id === 'zelvor-frame-strip' && animation.playState === 'running',
       )
       .map((animation) => {
         const target = (animation.effect as KeyframeEffect | null)?.target;

@@ -65,6 +65,38 @@ describe('StepFrameClock', () => {
   });
 });
 
+describe('StepFrameClock watchers', () => {
+  it('keeps no timer for watchers alone, tells them each start and stop, and still counts', () => {
+    const clock = new StepFrameClock();
+    const heard: boolean[] = [];
+    const stopWatching = clock.watchRunning((running) => heard.push(running));
+    expect(heard).toEqual([false]);
+    clock.setRunning(true);
+    expect(heard).toEqual([false, true]);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(FRAME_STEP_MS * 7 + 50);
+    expect(clock.tick).toBe(7);
+
+    // A listener of every step brings the timer, in step with the steps already counted.
+    const { ticks, stop } = listening(clock);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(FRAME_STEP_MS);
+    expect(ticks).toEqual([8]);
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(FRAME_STEP_MS * 2);
+    expect(clock.tick).toBe(10);
+
+    clock.setRunning(false);
+    expect(heard).toEqual([false, true, false]);
+    expect(clock.tick).toBe(0);
+    stopWatching();
+    clock.setRunning(true);
+    expect(heard).toEqual([false, true, false]);
+    expect(clock.active).toBe(false);
+  });
+});
+
 describe('cyclicFrameSet', () => {
   const icons = [1, 2, 3].map((i) => markerIconFromPng(new Uint8Array([i]), 10, 10));
 

@@ -152,6 +152,7 @@ export function RiderAdvertCarousel({ adverts, onOpen }: RiderAdvertCarouselProp
           controller={controller}
           pages={pages}
           drawAllPages
+          transitionTimedMoves
           onPageChanged={(page) => rotation.pageChanged(page)}
           onScrollStart={() => rotation.setScrolling(true)}
           onScrollEnd={() => rotation.setScrolling(false)}

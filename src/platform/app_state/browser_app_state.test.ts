@@ -283,6 +283,39 @@ describe('browser motion settings', () => {
     expect(probe?.isConnected).toBe(false);
   });
 
+  it('answers the last reading while the probe watches, without asking the page for its style', () => {
+    class Observer {
+      constructor(readonly callback: () => void) {}
+      observe() {}
+      disconnect() {}
+    }
+    let resized: (() => void) | undefined;
+    const { win, style } = motionWindow({ fontSize: '20px' });
+    const readStyle = vi.fn(() => style);
+    const motion = createBrowserMotionSettings(
+      Object.assign(win, {
+        getComputedStyle: readStyle,
+        ResizeObserver: class extends Observer {
+          constructor(callback: () => void) {
+            super(callback);
+            resized = callback;
+          }
+        },
+      }),
+    );
+    const stop = motion.onTextScaleChange(() => undefined);
+    readStyle.mockClear();
+    expect([motion.textScale(), motion.textScale()]).toEqual([1.25, 1.25]);
+    expect(readStyle).not.toHaveBeenCalled();
+    style.fontSize = '24px';
+    resized?.();
+    expect(motion.textScale()).toBe(1.5);
+    stop();
+    // Nobody watches: every answer is read afresh.
+    style.fontSize = '16px';
+    expect(motion.textScale()).toBe(1);
+  });
+
   it('has no assistive-navigation signal on the web', () => {
     expect(createBrowserMotionSettings(motionWindow({}).win).accessibleNavigation()).toBe(false);
   });

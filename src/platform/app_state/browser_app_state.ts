@@ -62,6 +62,8 @@ export class BrowserMotionSettings implements MotionSettings {
   private stopMotionWatch: (() => void) | null = null;
   private stopScaleWatch: (() => void) | null = null;
   private lastScale = 1;
+  /** Whether a probe follows the root font size, so that the last reading is current. */
+  private probing = false;
 
   constructor(private readonly win: MotionWindow) {
     this.query = win.matchMedia?.(REDUCE_MOTION_QUERY) ?? null;
@@ -81,6 +83,11 @@ export class BrowserMotionSettings implements MotionSettings {
   }
 
   textScale(): number {
+    // A fresh reading makes the browser bring the page's style up to date first.
+    return this.probing ? this.lastScale : this.readTextScale();
+  }
+
+  private readTextScale(): number {
     const root = this.win.document.documentElement;
     const size = Number.parseFloat(this.win.getComputedStyle(root).fontSize);
     return Number.isFinite(size) && size > 0 ? size / BASE_FONT_SIZE_PX : 1;
@@ -121,9 +128,9 @@ export class BrowserMotionSettings implements MotionSettings {
   // The root font size has no change event: a hidden probe one rem wide is resized with it.
   private watchScale(): void {
     if (this.stopScaleWatch !== null) return;
-    this.lastScale = this.textScale();
+    this.lastScale = this.readTextScale();
     const check = (): void => {
-      const scale = this.textScale();
+      const scale = this.readTextScale();
       if (scale === this.lastScale) return;
       this.lastScale = scale;
       this.scaleListeners.notify(scale);
@@ -139,7 +146,9 @@ export class BrowserMotionSettings implements MotionSettings {
       body.appendChild(probe);
       const observer = new Observer(check);
       observer.observe(probe);
+      this.probing = true;
       stops.push(() => {
+        this.probing = false;
         observer.disconnect();
         probe.remove();
       });

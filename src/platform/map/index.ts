@@ -105,6 +105,12 @@ export interface FrameClock {
   readonly tick: number;
   /** Hears every step and the return to rest; answers a function that stops listening. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Hears only when the clock starts stepping (true) and when it returns to rest (false), for
+   * a listener that plays the steps itself. While nobody hears every step the clock needs no
+   * timer; `tick` still counts the steps elapsed when read.
+   */
+  watchRunning?(listener: (running: boolean) => void): () => void;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The markers of the Leaflet map view. Markers keep their Leaflet objects across marker sets; a
 // marker handed in again unchanged (the same object) is not looked at, and animated markers
 // follow their frame set's clock, swapping only the image source on each step or playing a
-// frame strip on the compositor.
+// frame strip on the compositor, which the clock only starts and stops.
 import * as L from 'leaflet';
 import type { Marker, MarkerFrameSet } from '.';
 import { DEFAULT_MARKER_ANCHOR, FRAME_CLOCK_STEP_MS } from '.';
@@ -42,14 +42,14 @@ interface MarkerEntry {
 
 /**
  * A marker's frame cycle laid out in order, one cell per step, in a box one frame wide. While
- * the clock runs, a CSS animation slides the strip by one frame per step, so the steps cost the
+ * the clock runs, an animation slides the strip by one frame per step, so the steps cost the
  * page's main thread nothing; at rest the strip stands on its first cell.
  */
 interface FrameStrip {
   set: MarkerFrameSet;
   box: HTMLElement;
   track: HTMLElement;
-  running: boolean;
+  animation: Animation | null;
 }
 
 interface FrameSetEntry {
@@ -58,11 +58,18 @@ interface FrameSetEntry {
   stop: () => void;
   /** The steps of one cycle when the set is played as a strip; null: swapped on each step. */
   cycleTicks: number | null;
+  /** Whether the set's clock steps (for strips). */
+  running: boolean;
 }
 
 /** Strips longer than this are swapped step by step instead (a strip holds one image a step). */
 const MAX_STRIP_CELLS = 64;
-const FRAME_STRIP_ANIMATION = 'zelvor-frame-strip';
+/** The strips' animation id (the page's tests find running strips by it). */
+export const FRAME_STRIP_ANIMATION = 'zelvor-frame-strip';
+const FRAME_STRIP_KEYFRAMES: Keyframe[] = [
+  { transform: 'translateX(0)' },
+  { transform: 'translateX(-100%)' },
+];
 
 /** The cycle length at which a set can play as a strip: whole, at least 2, frames of one size. */
 function stripCycle(set: MarkerFrameSet, icons: readonly ResolvedIcon[]): number | null {
@@ -327,13 +334,21 @@ export class LeafletMarkerGroup {
         entry.markerIds = markerIds;
       } else {
         const icons = set.icons.map((icon) => resolveIcon(icon, this.icons));
-        entry = {
+        const cycleTicks = stripCycle(set, icons);
+        const created: FrameSetEntry = {
           icons,
           markerIds,
-          stop: set.clock.subscribe(() => this.stepFrames(set)),
-          cycleTicks: stripCycle(set, icons),
+          stop: () => undefined,
+          cycleTicks,
+          running: set.clock.tick !== 0,
         };
-        this.frameSets.set(set, entry);
+        this.frameSets.set(set, created);
+        // A strip plays its steps itself: it needs to hear only when the clock starts and stops.
+        const watch = cycleTicks === null ? undefined : set.clock.watchRunning;
+        created.stop = watch
+          ? watch.call(set.clock, (running) => this.runStrips(set, running))
+          : set.clock.subscribe(() => this.stepFrames(set));
+        entry = created;
       }
       for (const icon of entry.icons) inUse.add(icon.src);
     }
@@ -371,12 +386,12 @@ export class LeafletMarkerGroup {
       track.appendChild(cell);
     }
     box.appendChild(track);
-    const strip: FrameStrip = { set, box, track, running: false };
+    const strip: FrameStrip = { set, box, track, animation: null };
     this.styleStrip(strip, marker.state);
     marker.art.appendChild(box);
     marker.art.setAttribute('data-frame-strip', 'true');
     marker.strip = strip;
-    this.playStrip(strip);
+    this.playStrip(strip, frames.running);
   }
 
   private styleStrip(strip: FrameStrip, s: MarkerState): void {
@@ -391,23 +406,41 @@ export class LeafletMarkerGroup {
     style.transform = s.rotation === 0 ? '' : `rotate(${s.rotation}deg)`;
   }
 
-  /** Runs the strip while its clock runs, in phase with it; at rest it shows the first cell. */
-  private playStrip(strip: FrameStrip): void {
-    const cycle = strip.track.childElementCount;
-    const tick = strip.set.clock.tick;
-    if (tick === 0) {
-      strip.track.style.animation = 'none';
-      strip.running = false;
+  /**
+   * Runs the strip while its clock runs, in phase with it; at rest it shows the first cell. The
+   * animation is made by script, not by a CSS animation: it fires no event at each cycle, so the
+   * page draws no frame for it.
+   */
+  private playStrip(strip: FrameStrip, running: boolean): void {
+    if (!running) {
+      strip.animation?.cancel();
+      strip.animation = null;
       return;
     }
-    if (strip.running) return;
-    const delayMs = -(tick % cycle) * FRAME_CLOCK_STEP_MS;
-    strip.track.style.animation = `${FRAME_STRIP_ANIMATION} ${cycle * FRAME_CLOCK_STEP_MS}ms steps(${cycle}, end) ${delayMs}ms infinite`;
-    strip.running = true;
+    if (strip.animation || typeof strip.track.animate !== 'function') return;
+    const cycle = strip.track.childElementCount;
+    strip.animation = strip.track.animate(FRAME_STRIP_KEYFRAMES, {
+      id: FRAME_STRIP_ANIMATION,
+      duration: cycle * FRAME_CLOCK_STEP_MS,
+      easing: `steps(${cycle}, end)`,
+      delay: -(strip.set.clock.tick % cycle) * FRAME_CLOCK_STEP_MS,
+      iterations: Infinity,
+    });
+  }
+
+  private runStrips(set: MarkerFrameSet, running: boolean): void {
+    const entry = this.frameSets.get(set);
+    if (this.destroyed || !entry) return;
+    entry.running = running;
+    for (const id of entry.markerIds) {
+      const strip = this.markers.get(id)?.strip;
+      if (strip?.set === set) this.playStrip(strip, running);
+    }
   }
 
   private removeStrip(marker: MarkerEntry): void {
     if (!marker.strip) return;
+    marker.strip.animation?.cancel();
     marker.strip.box.remove();
     marker.art.removeAttribute('data-frame-strip');
     marker.strip = null;
@@ -417,10 +450,7 @@ export class LeafletMarkerGroup {
     const entry = this.frameSets.get(set);
     if (this.destroyed || !entry) return;
     if (entry.cycleTicks !== null) {
-      for (const id of entry.markerIds) {
-        const strip = this.markers.get(id)?.strip;
-        if (strip?.set === set) this.playStrip(strip);
-      }
+      this.runStrips(set, set.clock.tick !== 0);
       return;
     }
     const icon = entry.icons[set.frameAt(set.clock.tick)];

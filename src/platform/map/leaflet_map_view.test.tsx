@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import * as L from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LatLng, MapController, MapPadding, Marker, Polyline } from '.';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { FrameClock, LatLng, MapController, MapPadding, Marker, Polyline } from '.';
 import { MapUnavailableException, markerIconFromPng } from '.';
 import { ICON_URL_IDLE_MS } from './leaflet_map_icons';
 import type { LeafletMapController } from './leaflet_map_engine';
@@ -241,23 +241,58 @@ describe('LeafletMapView unchanged values and frame sets', () => {
   const frames = [png(1), png(2), png(3)].map((bytes) => markerIconFromPng(bytes, 40, 40));
 
   /** A clock the test steps by hand. */
-  function handClock() {
+  /** A clock stepped by hand; `watching` also tells watchers when it starts and stops. */
+  function handClock({ watching = false } = {}) {
     const listeners = new Set<() => void>();
-    const clock = {
+    const watchers = new Set<(running: boolean) => void>();
+    const clock: FrameClock = {
       tick: 0,
       subscribe: (listener: () => void) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      ...(watching && {
+        watchRunning: (watcher: (running: boolean) => void) => {
+          watchers.add(watcher);
+          watcher(clock.tick !== 0);
+          return () => watchers.delete(watcher);
+        },
+      }),
     };
     return {
       clock,
       listeners,
+      watchers,
       step: (tick: number) => {
-        clock.tick = tick;
-        act(() => listeners.forEach((listener) => listener()));
+        const wasRunning = clock.tick !== 0;
+        (clock as { tick: number }).tick = tick;
+        act(() => {
+          listeners.forEach((listener) => listener());
+          if (wasRunning !== (tick !== 0)) watchers.forEach((watcher) => watcher(tick !== 0));
+        });
       },
     };
+  }
+
+  /** Element.animate, which jsdom lacks: records each animation made and whether it was ended. */
+  function recordAnimations() {
+    const made: { keyframes: unknown; options: unknown; cancelled: boolean }[] = [];
+    Object.defineProperty(HTMLElement.prototype, 'animate', {
+      configurable: true,
+      value(keyframes: unknown, options: unknown) {
+        const record = { keyframes, options, cancelled: false };
+        made.push(record);
+        return {
+          cancel: () => {
+            record.cancelled = true;
+          },
+        };
+      },
+    });
+    onTestFinished(() => {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    });
+    return made;
   }
 
   it('touches neither markers nor polylines handed in again, the same or equal, only a changed one', () => {
@@ -336,58 +371,84 @@ describe('LeafletMapView unchanged values and frame sets', () => {
     expect(hand.listeners.size).toBe(0);
   });
 
-  it('plays a set with a known cycle as a strip on the compositor, in phase with the clock', () => {
-    const hand = handClock();
-    // A cycle of four steps: faint, strong, faint, strongest.
-    const set = {
-      icons: frames,
-      clock: hand.clock,
-      frameAt: (tick: number) => [0, 1, 0, 2][tick % 4] ?? 0,
-      cycleTicks: 4,
-    };
-    const glowing: Marker = { ...car('d1', AIRPORT, png(9)), rotation: 30, frames: set };
-    const view = renderMap({ markers: [glowing] });
-    const controls = view.controller().controls;
-    const art = controls.markerLayer('d1')?.getElement()?.querySelector('.zelvor-map-marker-art');
-    const strip = art?.querySelector<HTMLElement>('.zelvor-map-marker-strip');
-    const track = strip?.firstElementChild as HTMLElement | null;
-    // One cell per step of the cycle, in order; the marker's rotation turns the whole box.
-    expect(art?.hasAttribute('data-frame-strip')).toBe(true);
-    expect([...(track?.children ?? [])].map((cell) => cell.getAttribute('src'))).toEqual([
-      view.urls.created[0],
-      view.urls.created[1],
-      view.urls.created[0],
-      view.urls.created[2],
-    ]);
-    expect(strip?.style.transform).toBe('rotate(30deg)');
-    expect(track?.style.animation).toBe('none');
+  it.each([
+    ['hears every step', false],
+    ['only says when it starts and stops', true],
+  ])(
+    'plays a set with a known cycle as a strip on the compositor, with a clock that %s',
+    (_case, watching) => {
+      const animations = recordAnimations();
+      const hand = handClock({ watching });
+      // A cycle of four steps: faint, strong, faint, strongest.
+      const set = {
+        icons: frames,
+        clock: hand.clock,
+        frameAt: (tick: number) => [0, 1, 0, 2][tick % 4] ?? 0,
+        cycleTicks: 4,
+      };
+      const glowing: Marker = { ...car('d1', AIRPORT, png(9)), rotation: 30, frames: set };
+      const view = renderMap({ markers: [glowing] });
+      const controls = view.controller().controls;
+      const art = controls.markerLayer('d1')?.getElement()?.querySelector('.zelvor-map-marker-art');
+      const strip = art?.querySelector<HTMLElement>('.zelvor-map-marker-strip');
+      const track = strip?.firstElementChild as HTMLElement | null;
+      // One cell per step of the cycle, in order; the marker's rotation turns the whole box.
+      expect(art?.hasAttribute('data-frame-strip')).toBe(true);
+      expect([...(track?.children ?? [])].map((cell) => cell.getAttribute('src'))).toEqual([
+        view.urls.created[0],
+        view.urls.created[1],
+        view.urls.created[0],
+        view.urls.created[2],
+      ]);
+      expect(strip?.style.transform).toBe('rotate(30deg)');
+      expect(animations).toEqual([]);
+      // A strip plays its steps itself: a clock that can say when it runs is not heard per step.
+      expect(hand.listeners.size).toBe(watching ? 0 : 1);
 
-    // The clock starts at step 6: the strip runs from its third cell; further steps touch nothing.
-    hand.step(6);
-    expect(track?.style.animation).toBe('zelvor-frame-strip 400ms steps(4, end) -200ms infinite');
-    const updates = controls.markerUpdates();
-    const before = view.container.innerHTML;
-    hand.step(7);
-    hand.step(8);
-    expect(controls.markerUpdates()).toBe(updates);
-    expect(view.container.innerHTML).toBe(before);
-    // A move while the strip plays moves the marker and loads no other artwork.
-    hand.step(9);
-    const still = art?.querySelector(':scope > img');
-    view.update({ markers: [{ ...glowing, position: PICKUP }] });
-    expect(controls.markerLayer('d1')?.getLatLng()).toEqual(
-      L.latLng(PICKUP.latitude, PICKUP.longitude),
-    );
-    expect([...(art?.querySelectorAll(':scope > img') ?? [])]).toEqual([still]);
+      // The clock starts at step 6: the strip runs from its third cell; further steps touch nothing.
+      hand.step(6);
+      expect(animations).toEqual([
+        {
+          keyframes: [{ transform: 'translateX(0)' }, { transform: 'translateX(-100%)' }],
+          options: {
+            id: 'zelvor-frame-strip',
+            duration: 400,
+            easing: 'steps(4, end)',
+            delay: -200,
+            iterations: Infinity,
+          },
+          cancelled: false,
+        },
+      ]);
+      const updates = controls.markerUpdates();
+      const before = view.container.innerHTML;
+      hand.step(7);
+      hand.step(8);
+      expect(controls.markerUpdates()).toBe(updates);
+      expect(view.container.innerHTML).toBe(before);
+      expect(animations).toHaveLength(1);
+      // A move while the strip plays moves the marker and loads no other artwork.
+      hand.step(9);
+      const still = art?.querySelector(':scope > img');
+      view.update({ markers: [{ ...glowing, position: PICKUP }] });
+      expect(controls.markerLayer('d1')?.getLatLng()).toEqual(
+        L.latLng(PICKUP.latitude, PICKUP.longitude),
+      );
+      expect([...(art?.querySelectorAll(':scope > img') ?? [])]).toEqual([still]);
+      expect(animations).toHaveLength(1);
 
-    // Back at rest the strip stands on its first cell; leaving the set takes the strip away.
-    hand.step(0);
-    expect(track?.style.animation).toBe('none');
-    view.update({ markers: [{ ...glowing, frames: undefined }] });
-    expect(art?.querySelector('.zelvor-map-marker-strip')).toBeNull();
-    expect(art?.hasAttribute('data-frame-strip')).toBe(false);
-    expect(hand.listeners.size).toBe(0);
-  });
+      // Back at rest the strip stands on its first cell; leaving the set takes the strip away.
+      hand.step(0);
+      expect(animations.map((animation) => animation.cancelled)).toEqual([true]);
+      hand.step(3);
+      expect(animations.map((animation) => animation.cancelled)).toEqual([true, false]);
+      view.update({ markers: [{ ...glowing, frames: undefined }] });
+      expect(art?.querySelector('.zelvor-map-marker-strip')).toBeNull();
+      expect(art?.hasAttribute('data-frame-strip')).toBe(false);
+      expect(animations.map((animation) => animation.cancelled)).toEqual([true, true]);
+      expect(hand.listeners.size + hand.watchers.size).toBe(0);
+    },
+  );
 });
 
 describe('LeafletMapView camera', () => {

@@ -75,6 +75,7 @@ export {
   PageView,
   type PageControllerOptions,
   type PageCurve,
+  type PageMove,
   type PageViewProps,
 } from './page_view';
 export {

@@ -92,6 +92,47 @@ describe('PageController', () => {
     expect(controller.page).toBe(0.4);
   });
 
+  it.each([
+    ['one page on', 0, 1, [[210, 1]]],
+    [
+      'back over two pages',
+      2,
+      0,
+      [
+        [105, 1],
+        [315, 0],
+      ],
+    ],
+  ])(
+    'a move played by a view (%s) is heard at each new nearest page and at its end',
+    async (_case, from, to, changes) => {
+      const controller = attached(3, from);
+      const played: (string | null)[] = [];
+      controller.playMoves((move) =>
+        played.push(move && `${move.from}->${move.to} ${move.easing}`),
+      );
+      const heard: [number, number][] = [];
+      const startedAt = Date.now();
+      controller.addListener(() => heard.push([Date.now() - startedAt, controller.currentPage]));
+      const done = controller.animateToPage(to, 420, LINEAR);
+      expect(played).toEqual([`${from}->${to} ${LINEAR.css}`]);
+      vi.advanceTimersByTime(105);
+      expect(controller.page).toBeCloseTo(from + (to - from) / 4, 6);
+      vi.advanceTimersByTime(315);
+      await done;
+      expect(played).toEqual([`${from}->${to} ${LINEAR.css}`, null]);
+      // At the start (the view draws the whole way), at each new nearest page, at the end.
+      const expected = [[0, from], ...changes, [420, to]];
+      expect(heard.map(([, page]) => page)).toEqual(expected.map(([, page]) => page));
+      heard.forEach(([atMs], index) => {
+        expect(atMs - expected[index]![0]!).toBeGreaterThanOrEqual(0);
+        expect(atMs - expected[index]![0]!).toBeLessThanOrEqual(1);
+      });
+      expect(controller.page).toBe(to);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it('stops moving and telling listeners once disposed', () => {
     const controller = attached();
     const listener = vi.fn();
@@ -195,7 +236,71 @@ describe('PageView', () => {
     expect(drawn()).toEqual(['card-0', 'card-1', 'card-2', 'card-3']);
   });
 
-  it('a timed turn moves the track at every step and draws again only at the new page', async () => {
+  it('plays a timed turn as one transition of the track and draws again only at the new page', async () => {
+    const controller = new PageController({ initialPage: 0, viewportFraction: 1 });
+    const pages = [0, 1, 2].map((i) => <p key={i} data-testid={`card-${i}`} />);
+    const commits = vi.fn();
+    const changed = vi.fn();
+    render(
+      <Profiler id="pages" onRender={commits}>
+        <PageView
+          controller={controller}
+          pages={pages}
+          drawAllPages
+          transitionTimedMoves
+          onPageChanged={changed}
+        />
+      </Profiler>,
+    );
+    const track = screen.getByTestId('page-track');
+    commits.mockClear();
+    const transforms = new Set<string>();
+    controller.addListener(() => transforms.add(track.style.transform));
+    const move = controller.animateToPage(1, 420, EASE_OUT_CUBIC);
+    expect(track.style.transition).toBe(`transform 420ms ${EASE_OUT_CUBIC.css}`);
+    expect(track.style.transform).toBe('translateX(-100%)');
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+      await move;
+    });
+    expect([...transforms]).toEqual(['translateX(-100%)']);
+    expect(track.style.transition).toBe('');
+    expect(changed).toHaveBeenCalledExactlyOnceWith(1);
+    expect(commits.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  it('a swipe during a played turn holds the track where the turn had reached', () => {
+    const controller = new PageController({ initialPage: 0, viewportFraction: 1 });
+    const pages = [0, 1, 2].map((i) => <p key={i} data-testid={`card-${i}`} />);
+    render(<PageView controller={controller} pages={pages} transitionTimedMoves />);
+    const track = screen.getByTestId('page-track');
+    void controller.animateToPage(2, 400, LINEAR);
+    act(() => vi.advanceTimersByTime(100));
+    act(() => controller.beginDrag());
+    expect(track.style.transition).toBe('');
+    const held = Number(/translateX\((-?[\d.]+)%\)/.exec(track.style.transform)?.[1]);
+    expect(held).toBeCloseTo(-50, 3);
+    expect(controller.page).toBeCloseTo(0.5, 5);
+  });
+
+  it('draws the pages on the whole way of a played move, then only those near its end', async () => {
+    const controller = new PageController({ initialPage: 0 });
+    const pages = [0, 1, 2, 3, 4, 5].map((i) => <p key={i} data-testid={`card-${i}`} />);
+    render(<PageView controller={controller} pages={pages} transitionTimedMoves />);
+    expect(drawn()).toEqual(['card-0', 'card-1']);
+    let move = Promise.resolve();
+    act(() => {
+      move = controller.animateToPage(4, 420, LINEAR);
+    });
+    expect(drawn()).toEqual(['card-0', 'card-1', 'card-2', 'card-3', 'card-4', 'card-5']);
+    await act(async () => {
+      vi.advanceTimersByTime(500);
+      await move;
+    });
+    expect(drawn()).toEqual(['card-3', 'card-4', 'card-5']);
+  });
+
+  it('steps a timed turn in place when not asked to play it as a transition', async () => {
     const controller = new PageController({ initialPage: 0, viewportFraction: 1 });
     const pages = [0, 1, 2].map((i) => <p key={i} data-testid={`card-${i}`} />);
     const commits = vi.fn();

@@ -16,6 +16,16 @@ import {
 /** An easing curve: maps the elapsed share of a move (0 to 1) to the share of the distance. */
 export interface PageCurve {
   transform(t: number): number;
+  /** The same curve as a CSS easing: a page view then plays the move as one transition. */
+  readonly css?: string;
+}
+
+/** A timed move as a page view plays it: from one position to another along a CSS easing. */
+export interface PageMove {
+  readonly from: number;
+  readonly to: number;
+  readonly durationMs: number;
+  readonly easing: string;
 }
 
 const SETTLE_CURVE: PageCurve = { transform: (t) => 1 - (1 - t) ** 3 };
@@ -36,8 +46,36 @@ export interface PageControllerOptions {
 }
 
 interface RunningMove {
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
   done: () => void;
+  /** Set while a page view plays the move: the position is then read from the clock. */
+  played?: { move: PageMove; curve: PageCurve; startedAtMs: number };
+}
+
+/** Bisection steps to find when an eased move crosses a point: far below a millisecond. */
+const CROSSING_SEARCH_STEPS = 30;
+
+/**
+ * The elapsed shares of a move at which its nearest whole page changes: where it passes each
+ * half-way point between pages, in order.
+ */
+function nearestPageChanges(from: number, to: number, curve: PageCurve): number[] {
+  const shares: number[] = [];
+  const direction = Math.sign(to - from);
+  if (direction === 0) return shares;
+  const at = (t: number) => from + (to - from) * curve.transform(t);
+  const first = direction > 0 ? Math.floor(from + 0.5) + 0.5 : Math.ceil(from - 0.5) - 0.5;
+  for (let half = first; direction > 0 ? half < to : half > to; half += direction) {
+    let low = shares[shares.length - 1] ?? 0;
+    let high = 1;
+    for (let i = 0; i < CROSSING_SEARCH_STEPS; i += 1) {
+      const middle = (low + high) / 2;
+      if ((at(middle) - half) * direction < 0) low = middle;
+      else high = middle;
+    }
+    shares.push(high);
+  }
+  return shares;
 }
 
 export class PageController {
@@ -47,6 +85,7 @@ export class PageController {
   private isAttached = false;
   private disposed = false;
   private move: RunningMove | null = null;
+  private player: ((move: PageMove | null) => void) | null = null;
   private dragging = false;
   private scrolling = false;
   private readonly listeners = new Set<() => void>();
@@ -64,7 +103,7 @@ export class PageController {
 
   /** The page position, fractional during a swipe or a move; null while no view is attached. */
   get page(): number | null {
-    return this.hasClients ? this.position : null;
+    return this.hasClients ? this.getPosition() : null;
   }
 
   /** Whether a page view shows the pages (the same as `hasClients`). */
@@ -74,7 +113,7 @@ export class PageController {
 
   /** The nearest whole page. */
   get currentPage(): number {
-    return Math.round(this.position);
+    return Math.round(this.getPosition());
   }
 
   /** Whether the pages move, by a swipe or a timed move. */
@@ -92,7 +131,32 @@ export class PageController {
   }
 
   /** The position to draw, also while detached. */
-  readonly getPosition = (): number => this.position;
+  readonly getPosition = (): number => {
+    const played = this.move?.played;
+    if (!played) return this.position;
+    const { move, curve, startedAtMs } = played;
+    const t = Math.min(1, Math.max(0, (Date.now() - startedAtMs) / move.durationMs));
+    return move.from + (move.to - move.from) * curve.transform(t);
+  };
+
+  /** The move a page view plays now, or null. */
+  get playedMove(): PageMove | null {
+    return this.move?.played?.move ?? null;
+  }
+
+  /**
+   * Lets a page view play timed moves whose curve has a CSS form as one transition each: it
+   * hears the move when it starts, and null when it ends or stops. Meanwhile listeners hear
+   * only the changes of the nearest page and the end, not every step. Returns the release.
+   */
+  playMoves(player: (move: PageMove | null) => void): () => void {
+    this.player = player;
+    return () => {
+      if (this.player !== player) return;
+      this.stopMove();
+      this.player = null;
+    };
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -132,7 +196,10 @@ export class PageController {
       this.setPosition(target);
       return Promise.resolve();
     }
-    const from = this.position;
+    const from = this.getPosition();
+    if (this.player !== null && curve.css !== undefined && from !== target) {
+      return this.playMove({ from, to: target, durationMs, easing: curve.css }, curve);
+    }
     const startedAtMs = Date.now();
     return new Promise<void>((resolve) => {
       const step = () => {
@@ -152,7 +219,55 @@ export class PageController {
   }
 
   nextPage(durationMs: number, curve: PageCurve): Promise<void> {
-    return this.animateToPage(Math.round(this.position) + 1, durationMs, curve);
+    return this.animateToPage(this.currentPage + 1, durationMs, curve);
+  }
+
+  private playMove(move: PageMove, curve: PageCurve): Promise<void> {
+    const startedAtMs = Date.now();
+    const changes = nearestPageChanges(move.from, move.to, curve).map((t) => t * move.durationMs);
+    return new Promise<void>((resolve) => {
+      const running: RunningMove = {
+        timer: undefined,
+        done: resolve,
+        played: { move, curve, startedAtMs },
+      };
+      const next = () => {
+        if (this.move !== running) return;
+        const dueMs = changes.shift();
+        if (dueMs === undefined) {
+          running.timer = setTimeout(
+            () => this.endPlayedMove(running),
+            move.durationMs - elapsed(),
+          );
+          return;
+        }
+        // A millisecond past the half-way point, so that the new page is the nearest one.
+        running.timer = setTimeout(
+          () => {
+            this.notify();
+            next();
+          },
+          Math.floor(dueMs) + 1 - elapsed(),
+        );
+      };
+      const elapsed = () => Date.now() - startedAtMs;
+      this.move = running;
+      this.player?.(move);
+      this.updateScrolling();
+      // The drawn pages now cover the whole way.
+      this.notify();
+      next();
+    });
+  }
+
+  private endPlayedMove(running: RunningMove): void {
+    if (this.move !== running) return;
+    this.move = null;
+    this.position = running.played?.move.to ?? this.position;
+    this.player?.(null);
+    this.notify();
+    this.updateScrolling();
+    running.done();
   }
 
   /** A swipe begins: the pages follow the finger until `endDrag`. */
@@ -185,8 +300,8 @@ export class PageController {
   }
 
   dispose(): void {
-    this.stopMove();
     this.disposed = true;
+    this.stopMove();
     this.isAttached = false;
     this.listeners.clear();
     this.scrollListeners.clear();
@@ -195,7 +310,14 @@ export class PageController {
   private stopMove(): void {
     if (!this.move) return;
     clearTimeout(this.move.timer);
-    const { done } = this.move;
+    const { done, played } = this.move;
+    if (played) {
+      // Held where the move had reached.
+      this.position = this.getPosition();
+      this.move = null;
+      this.player?.(null);
+      this.notify();
+    }
     this.move = null;
     this.updateScrolling();
     done();
@@ -218,6 +340,11 @@ export class PageController {
   private setPosition(position: number): void {
     if (this.disposed || position === this.position) return;
     this.position = position;
+    this.notify();
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -234,16 +361,27 @@ interface Drag {
 }
 
 /**
- * Whether the page at `index` is drawn at `position`: the pages in view and one neighbour on
- * each side, so that a swipe never reveals an empty page and the others cost nothing.
+ * Whether the page at `index` is drawn while the view shows positions from `position` to
+ * `until`: the pages in view and one neighbour on each side, so that a swipe never reveals an
+ * empty page and the others cost nothing.
  */
-export function isPageDrawn(index: number, position: number): boolean {
-  return index >= Math.floor(position) - 1 && index <= Math.ceil(position) + 1;
+export function isPageDrawn(index: number, position: number, until = position): boolean {
+  const [low, high] = position <= until ? [position, until] : [until, position];
+  return index >= Math.floor(low) - 1 && index <= Math.ceil(high) + 1;
 }
 
-function drawnPagesKey(position: number, drawAll: boolean): string {
-  const nearest = Math.round(position);
-  return drawAll ? `${nearest}` : `${nearest}:${Math.floor(position)}:${Math.ceil(position)}`;
+/** The positions the view may show until the controller next tells: a played move's whole way. */
+function shownSpan(controller: PageController): [number, number] {
+  const move = controller.playedMove;
+  const position = controller.getPosition();
+  return move ? [move.from, move.to] : [position, position];
+}
+
+function drawnPagesKey(controller: PageController, drawAll: boolean): string {
+  const nearest = Math.round(controller.getPosition());
+  if (drawAll) return `${nearest}`;
+  const [from, until] = shownSpan(controller);
+  return `${nearest}:${Math.floor(Math.min(from, until))}:${Math.ceil(Math.max(from, until))}`;
 }
 
 export interface PageViewProps {
@@ -265,6 +403,11 @@ export interface PageViewProps {
    * that a turn does not build the page it brings next to the view.
    */
   drawAllPages?: boolean;
+  /**
+   * Plays a timed move whose curve has a CSS form as one CSS transition of the track, so that
+   * its steps cost the page nothing: for pages that turn by themselves while a screen is open.
+   */
+  transitionTimedMoves?: boolean;
 }
 
 export function PageView({
@@ -277,6 +420,7 @@ export function PageView({
   onPointerUp: onUp,
   onPointerCancel: onCancel,
   drawAllPages = false,
+  transitionTimedMoves = false,
 }: PageViewProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -292,22 +436,36 @@ export function PageView({
       }),
     [controller],
   );
-  // A move steps the track's transform in place; React draws again only when the page nearest
-  // the view or the set of drawn pages changes, not on every step of a turn.
+  // A swipe steps the track's transform in place, and a timed move is one CSS transition of it;
+  // React draws again only when the page nearest the view or the set of drawn pages changes.
   const track = useRef<HTMLDivElement>(null);
   const drawnKey = useCallback(
-    () => drawnPagesKey(controller.getPosition(), drawAllPages),
+    () => drawnPagesKey(controller, drawAllPages),
     [controller, drawAllPages],
   );
   useSyncExternalStore(controller.subscribe, drawnKey, drawnKey);
   const position = controller.getPosition();
+  const [shownFrom, shownUntil] = shownSpan(controller);
   const fraction = controller.viewportFraction;
   const leadPercent = ((1 - fraction) / 2) * 100;
   const trackTransform = (at: number) => `translateX(${leadPercent - at * fraction * 100}%)`;
+  // While a move plays, the track already holds its end: a render must not write a step of it.
+  const shownTransform = () =>
+    trackTransform(controller.playedMove?.to ?? controller.getPosition());
   const stepTrack = useEffectEvent(() => {
-    if (track.current) track.current.style.transform = trackTransform(controller.getPosition());
+    if (track.current) track.current.style.transform = shownTransform();
+  });
+  const playMove = useEffectEvent((move: PageMove | null) => {
+    const element = track.current;
+    if (!element) return;
+    element.style.transition = move ? `transform ${move.durationMs}ms ${move.easing}` : '';
+    element.style.transform = shownTransform();
   });
   useLayoutEffect(() => controller.subscribe(() => stepTrack()), [controller]);
+  useLayoutEffect(
+    () => (transitionTimedMoves ? controller.playMoves((move) => playMove(move)) : undefined),
+    [controller, transitionTimedMoves],
+  );
   // A step between this render and its commit must not be undone by the render's older value.
   useLayoutEffect(() => stepTrack());
   const pageCount = pages.length;
@@ -406,7 +564,7 @@ export function PageView({
         style={{
           display: 'flex',
           height: '100%',
-          transform: trackTransform(position),
+          transform: shownTransform(),
           // A layer of its own: each step of a move is composited, the pages are not repainted.
           willChange: 'transform',
         }}
@@ -416,7 +574,7 @@ export function PageView({
             key={index}
             style={{ flex: 'none', width: `${fraction * 100}%`, height: '100%', minHeight: 0 }}
           >
-            {drawAllPages || isPageDrawn(index, position) ? page : null}
+            {drawAllPages || isPageDrawn(index, shownFrom, shownUntil) ? page : null}
           </div>
         ))}
       </div>
