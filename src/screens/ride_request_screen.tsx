@@ -133,17 +133,18 @@ function BookingMapLayer({
 
 function BookingLayout({ state }: { state: RideRequestScreenState }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
-  const overlaysShown = useShownAfterFirstFrame();
+  const overlays = useOverlayStage();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <BookingAppBar />
       <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <BookingMapLayer state={state} bodyHeight={bodyHeight} />
-        {/* The map's first frame is drawn alone; what lies over it, built alongside but hidden,
-            shows a frame later, so the map's start does not wait for it. */}
-        <Activity mode={overlaysShown ? 'visible' : 'hidden'}>
-          <BookingOverlays state={state} bodyHeight={bodyHeight} />
-        </Activity>
+        {/* The map's first frame is drawn alone, so that its start waits for nothing else. */}
+        {overlays !== 'none' && (
+          <Activity mode={overlays === 'shown' ? 'visible' : 'hidden'}>
+            <BookingOverlays state={state} bodyHeight={bodyHeight} />
+          </Activity>
+        )}
       </Box>
     </Box>
   );
@@ -164,14 +165,20 @@ const BookingAppBar = memo(function BookingAppBar() {
   );
 });
 
-/** False until a frame has been drawn since the component first showed. */
-function useShownAfterFirstFrame(): boolean {
-  const [shown, setShown] = useState(false);
+type OverlayStage = 'none' | 'hidden' | 'shown';
+
+/**
+ * What lies over the map: nothing until the layout first shows (a layout built ahead builds the
+ * map alone), then built hidden, and shown once the map's first frame has been drawn.
+ */
+function useOverlayStage(): OverlayStage {
+  const [stage, setStage] = useState<OverlayStage>('none');
   useEffect(() => {
-    if (shown) return;
-    return platform().frames.afterNextFrame(() => setShown(true));
-  }, [shown]);
-  return shown;
+    if (stage === 'shown') return;
+    if (stage === 'none') setStage('hidden');
+    return platform().frames.afterNextFrame(() => setStage('shown'));
+  }, [stage]);
+  return stage;
 }
 
 function BookingOverlays({
