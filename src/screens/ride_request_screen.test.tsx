@@ -465,7 +465,7 @@ describe('RideRequestScreen', () => {
     await settle();
     expect(t.mapViewFake.marker('pickup')).toBeDefined();
     expect(screen.getByRole('heading', { name: BOOKING_TITLE })).toBeVisible();
-    expect(screen.getByTestId('pickup-card')).not.toBeVisible();
+    expect(screen.queryByTestId('pickup-card')).toBeNull();
 
     act(() => {
       for (const callback of held.splice(0)) callback();

@@ -2,7 +2,7 @@
 // fare estimate and the wallet's verdict, and continues to the ride selection or schedules the
 // ride for later. This is the view: the map layer, the top panel with the search field and its
 // suggestions, the booking sheet, the drawer and the advert slot; the state is in ride_request_state.
-import { Activity, memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -133,18 +133,14 @@ function BookingMapLayer({
 
 function BookingLayout({ state }: { state: RideRequestScreenState }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
-  const overlays = useOverlayStage();
+  const overlaysShown = useShownAfterFirstFrame();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <BookingAppBar />
       <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         <BookingMapLayer state={state} bodyHeight={bodyHeight} />
         {/* The map's first frame is drawn alone, so that its start waits for nothing else. */}
-        {overlays !== 'none' && (
-          <Activity mode={overlays === 'shown' ? 'visible' : 'hidden'}>
-            <BookingOverlays state={state} bodyHeight={bodyHeight} />
-          </Activity>
-        )}
+        {overlaysShown && <BookingOverlays state={state} bodyHeight={bodyHeight} />}
       </Box>
     </Box>
   );
@@ -165,20 +161,17 @@ const BookingAppBar = memo(function BookingAppBar() {
   );
 });
 
-type OverlayStage = 'none' | 'hidden' | 'shown';
-
 /**
- * What lies over the map: nothing until the layout first shows (a layout built ahead builds the
- * map alone), then built hidden, and shown once the map's first frame has been drawn.
+ * False until the layout's first frame has been drawn: a layout built ahead builds the map alone,
+ * and what lies over it is built once the map has started.
  */
-function useOverlayStage(): OverlayStage {
-  const [stage, setStage] = useState<OverlayStage>('none');
+function useShownAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
   useEffect(() => {
-    if (stage === 'shown') return;
-    if (stage === 'none') setStage('hidden');
-    return platform().frames.afterNextFrame(() => setStage('shown'));
-  }, [stage]);
-  return stage;
+    if (shown) return;
+    return platform().frames.afterNextFrame(() => setShown(true));
+  }, [shown]);
+  return shown;
 }
 
 function BookingOverlays({
