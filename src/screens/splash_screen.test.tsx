@@ -335,6 +335,8 @@ describe('SplashScreen wait', () => {
     const preload = vi.fn(() => Promise.resolve());
     t.mapView.preload = preload;
     const nav = mountSplash();
+    // From the moment the splash shows, before its first frame.
+    expect(preload).toHaveBeenCalledTimes(preloads);
     await advance(1);
     expect(preload).toHaveBeenCalledTimes(preloads);
     expect(nav.names()).toEqual(['/splash']);

@@ -46,6 +46,7 @@ export class SplashState extends ScreenState {
   private logoAtEnd: boolean;
   private logoDurationMs = 0;
   private bookingMap: Route | null = null;
+  private preparing = false;
 
   constructor(
     private readonly navigator: NavigatorState,
@@ -101,6 +102,7 @@ export class SplashState extends ScreenState {
   }
 
   protected override onStart(): void {
+    this.prepareForSignedInRider();
     this.own(
       platform().motion.onChange((reduceMotion) => {
         if (reduceMotion) this.setLogo(true, 0);
@@ -122,7 +124,7 @@ export class SplashState extends ScreenState {
 
   private async decide(): Promise<void> {
     this.setLogo(true, animationsDisabled() ? 0 : SPLASH_LOGO_MS);
-    if (platform().auth.currentUser !== null) void this.prepareBookingMap();
+    this.prepareForSignedInRider();
     await delay(riderMotionDuration(SPLASH_DECISION_DELAY_MS));
     performance.mark(SPLASH_WAIT_ENDED_MARK);
     if (!(await this.uncovered())) return;
@@ -161,9 +163,16 @@ export class SplashState extends ScreenState {
   }
 
   /**
-   * Fetches the booking map's code while the rider waits, then builds its page hidden and
-   * unstarted. Building only once the code is there keeps the build from suspending.
+   * For a rider signed in when the splash shows (or when its wait starts): fetches the booking
+   * map's code, then builds its page hidden and unstarted. Building only once the code is there
+   * keeps the build from suspending.
    */
+  private prepareForSignedInRider(): void {
+    if (this.preparing || platform().auth.currentUser === null) return;
+    this.preparing = true;
+    void this.prepareBookingMap();
+  }
+
   private async prepareBookingMap(): Promise<void> {
     if (!(await preloadBookingMap()) || !this.shown) return;
     const route = this.bookingMapRoute();
