@@ -60,6 +60,20 @@ function flakyScreen(failures: number) {
   return { Screen, asked: () => asked };
 }
 
+describe('a lazily loaded screen', () => {
+  it('renders at once, without suspending, once its code was fetched ahead', async () => {
+    platform = installTestPlatform();
+    const Screen = lazyScreen(() => Promise.resolve(() => <p>Preloaded page</p>));
+    await Screen.preload();
+    render(
+      <RouteBoundary>
+        <Screen />
+      </RouteBoundary>,
+    );
+    expect(screen.getByText('Preloaded page')).toBeInTheDocument();
+  });
+});
+
 describe('a screen whose code could not be fetched', () => {
   it('is fetched again when the connection returns, and the boundary stops listening', async () => {
     platform = installTestPlatform();

@@ -1,8 +1,24 @@
 // What the booking map draws with, fetched while the splash waits, so that a returning rider's
 // map opens as soon as the splash decides. A failed fetch is left to the page itself to retry.
+import { lazyPage } from '../app/lazy_page';
 import { platform } from '../platform/platform';
+import { preloadAdvertFeed } from '../widgets/managed_rider_ad_slot';
 
-export function preloadBookingMap(): void {
-  const loads = [import('./ride_request_screen'), platform().mapView.preload?.()];
-  for (const load of loads) void load?.catch(() => undefined);
+/** The booking map as the splash opens it. */
+export const BookingMapPage = lazyPage(() =>
+  import('./ride_request_screen').then((m) => m.RideRequestScreen),
+);
+
+/** Resolves true once all of it has arrived, false when a fetch failed. */
+export async function preloadBookingMap(): Promise<boolean> {
+  try {
+    await Promise.all([
+      BookingMapPage.preload(),
+      platform().mapView.preload?.(),
+      preloadAdvertFeed(),
+    ]);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -454,6 +454,26 @@ describe('RideRequestScreen', () => {
     expect(screen.getByText('Book a Ride')).toBeInTheDocument();
   });
 
+  it('draws the map alone first, and what lies over it after that frame', async () => {
+    t.auth.signInAs(await t.auth.addAccount({ email: 'ann@example.com', password: 'secret123' }));
+    const held: (() => void)[] = [];
+    vi.spyOn(t.frames, 'afterNextFrame').mockImplementation((callback) => {
+      held.push(callback);
+      return () => {};
+    });
+    mount();
+    await settle();
+    expect(t.mapViewFake.marker('pickup')).toBeDefined();
+    expect(screen.getByRole('heading', { name: BOOKING_TITLE })).toBeVisible();
+    expect(screen.queryByTestId('pickup-card')).toBeNull();
+
+    act(() => {
+      for (const callback of held.splice(0)) callback();
+    });
+    expect(screen.getByTestId('pickup-card')).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Where to?' })).toBeVisible();
+  });
+
   it('draws the pickup marker and shows re-center failures as snack bars', async () => {
     t.location.setPermission('deniedForever');
     t.auth.signInAs(await t.auth.addAccount({ email: 'ann@example.com', password: 'secret123' }));

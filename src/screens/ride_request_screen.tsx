@@ -2,7 +2,7 @@
 // fare estimate and the wallet's verdict, and continues to the ride selection or schedules the
 // ride for later. This is the view: the map layer, the top panel with the search field and its
 // suggestions, the booking sheet, the drawer and the advert slot; the state is in ride_request_state.
-import { useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -122,7 +122,9 @@ function BookingMapLayer({
       rotateGesturesEnabled={false}
       tiltGesturesEnabled={false}
       zoomControlsEnabled={false}
-      onMapCreated={(controller) => state.mapCreated(controller)}
+      onMapCreated={(controller) => {
+        state.mapCreated(controller);
+      }}
       onTap={dropKeyboardFocus}
       style={{ position: 'absolute', inset: 0 }}
     />
@@ -131,113 +133,149 @@ function BookingMapLayer({
 
 function BookingLayout({ state }: { state: RideRequestScreenState }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
+  const overlaysShown = useShownAfterFirstFrame();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <BookingAppBar />
+      <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <BookingMapLayer state={state} bodyHeight={bodyHeight} />
+        {/* The map's first frame is drawn alone, so that its start waits for nothing else. */}
+        {overlaysShown && <BookingOverlays state={state} bodyHeight={bodyHeight} />}
+      </Box>
+    </Box>
+  );
+}
+
+/** The bar reads nothing of the screen's state, so the screen's changes do not redraw it. */
+const BookingAppBar = memo(function BookingAppBar() {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar>
+        <SideNavDrawerButton />
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {BOOKING_TITLE}
+        </Typography>
+        <RiderNotificationBell />
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/**
+ * False until the layout's first frame has been drawn: a layout built ahead builds the map alone,
+ * and what lies over it is built once the map has started.
+ */
+function useShownAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    return platform().frames.afterNextFrame(() => setShown(true));
+  }, [shown]);
+  return shown;
+}
+
+function BookingOverlays({
+  state,
+  bodyHeight,
+}: {
+  state: RideRequestScreenState;
+  bodyHeight: number;
+}) {
   const [barHeight, barRef] = useMeasuredHeight();
   const sheetMaxSize = bookingSheetMaxSize(barHeight, bodyHeight);
   const sheet = state.sheet;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <SideNavDrawerButton />
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {BOOKING_TITLE}
+    <>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: RECENTER_RIGHT_PX,
+          bottom: `${RECENTER_BOTTOM_SHARE_OF_SCREEN * 100}vh`,
+        }}
+      >
+        <MapRecenterButton onTap={() => void state.recenterMap()} busy={state.recentering} />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: PANEL_INSET_PX,
+          left: PANEL_INSET_PX,
+          right: PANEL_INSET_PX,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <Paper sx={{ px: 2, py: 1.25, borderRadius: 3 }} data-testid="pickup-card">
+          <Typography variant="caption" color="text.secondary">
+            Pickup
           </Typography>
-          <RiderNotificationBell />
-        </Toolbar>
-      </AppBar>
-      <Box ref={bodyRef} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <BookingMapLayer state={state} bodyHeight={bodyHeight} />
+          <Typography noWrap fontWeight={600}>
+            {displayAddress(state.pickupAddress)}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="driver-line">
+            {state.driverLine}
+          </Typography>
+        </Paper>
+        <DestinationField state={state} />
+        <ManagedRiderAdSlot
+          destinationText={state.searchText}
+          visible={
+            state.dropoff === null &&
+            !state.scheduling &&
+            !(state.outstandingDebt > 0) &&
+            state.suggestions.length === 0
+          }
+          onDestination={(location) => void state.selectAdvertDestination(location)}
+        />
+        {state.debtLimitReached && (
+          <Paper
+            role="status"
+            sx={{ px: 2, py: 1, borderRadius: 3, border: `1px solid ${argbCss(WALLET_RED)}` }}
+          >
+            <Typography variant="body2">{DEBT_NOTICE_TEXT}</Typography>
+          </Paper>
+        )}
+        {state.suggestions.length > 0 && <SuggestionList state={state} />}
+      </Box>
+      <DraggableSheet
+        minSize={SHEET_MIN_SIZE}
+        initialSize={SHEET_INITIAL_SIZE}
+        maxSize={sheetMaxSize}
+        snap
+        snapSizes={[SHEET_MIN_SIZE, SHEET_INITIAL_SIZE, sheetMaxSize]}
+        handleLabel="Booking sheet"
+        // The bar brings its own drag handle; the whole sheet answers drags.
+        showHandle={false}
+      >
         <Box
           sx={{
-            position: 'absolute',
-            right: RECENTER_RIGHT_PX,
-            bottom: `${RECENTER_BOTTOM_SHARE_OF_SCREEN * 100}vh`,
-          }}
-        >
-          <MapRecenterButton onTap={() => void state.recenterMap()} busy={state.recentering} />
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            top: PANEL_INSET_PX,
-            left: PANEL_INSET_PX,
-            right: PANEL_INSET_PX,
+            minHeight: '100%',
             display: 'flex',
             flexDirection: 'column',
-            gap: 1,
+            justifyContent: 'flex-end',
           }}
         >
-          <Paper sx={{ px: 2, py: 1.25, borderRadius: 3 }} data-testid="pickup-card">
-            <Typography variant="caption" color="text.secondary">
-              Pickup
-            </Typography>
-            <Typography noWrap fontWeight={600}>
-              {displayAddress(state.pickupAddress)}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" data-testid="driver-line">
-              {state.driverLine}
-            </Typography>
-          </Paper>
-          <DestinationField state={state} />
-          <ManagedRiderAdSlot
-            destinationText={state.searchText}
-            visible={
-              state.dropoff === null &&
-              !state.scheduling &&
-              !(state.outstandingDebt > 0) &&
-              state.suggestions.length === 0
-            }
-            onDestination={(location) => void state.selectAdvertDestination(location)}
-          />
-          {state.debtLimitReached && (
-            <Paper
-              role="status"
-              sx={{ px: 2, py: 1, borderRadius: 3, border: `1px solid ${argbCss(WALLET_RED)}` }}
-            >
-              <Typography variant="body2">{DEBT_NOTICE_TEXT}</Typography>
-            </Paper>
-          )}
-          {state.suggestions.length > 0 && <SuggestionList state={state} />}
-        </Box>
-        <DraggableSheet
-          minSize={SHEET_MIN_SIZE}
-          initialSize={SHEET_INITIAL_SIZE}
-          maxSize={sheetMaxSize}
-          snap
-          snapSizes={[SHEET_MIN_SIZE, SHEET_INITIAL_SIZE, sheetMaxSize]}
-          handleLabel="Booking sheet"
-          // The bar brings its own drag handle; the whole sheet answers drags.
-          showHandle={false}
-        >
-          <Box
-            sx={{
-              minHeight: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-            }}
-          >
-            <Box ref={barRef}>
-              <RideRequestBottomBar
-                balanceText={sheet.balanceText}
-                durationText={sheet.durationText}
-                distanceText={sheet.distanceText}
-                walletDetail={sheet.walletDetail}
-                walletStatus={sheet.walletStatus}
-                walletStatusColor={sheet.walletStatusColor}
-                canConfirm={sheet.canConfirm}
-                primaryLabel={sheet.primaryLabel}
-                routeError={sheet.routeError}
-                onRetryRoute={state.retryRoute}
-                onScheduleRide={() => void state.scheduleTaxiRide()}
-                onConfirm={() => void state.confirmRide()}
-                onOpenWallet={() => void state.openWallet()}
-              />
-            </Box>
+          <Box ref={barRef}>
+            <RideRequestBottomBar
+              balanceText={sheet.balanceText}
+              durationText={sheet.durationText}
+              distanceText={sheet.distanceText}
+              walletDetail={sheet.walletDetail}
+              walletStatus={sheet.walletStatus}
+              walletStatusColor={sheet.walletStatusColor}
+              canConfirm={sheet.canConfirm}
+              primaryLabel={sheet.primaryLabel}
+              routeError={sheet.routeError}
+              onRetryRoute={state.retryRoute}
+              onScheduleRide={() => void state.scheduleTaxiRide()}
+              onConfirm={() => void state.confirmRide()}
+              onOpenWallet={() => void state.openWallet()}
+            />
           </Box>
-        </DraggableSheet>
-      </Box>
-    </Box>
+        </Box>
+      </DraggableSheet>
+    </>
   );
 }
 

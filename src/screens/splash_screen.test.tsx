@@ -14,6 +14,9 @@ import {
 } from '../platform/ui';
 import { RiderProfileService, RiderProfileStatus } from '../services/rider_profile_service';
 import { EASE_OUT_CUBIC } from '../widgets/rider_motion';
+import { FAKE_FRAME_DELAY_MS } from '../platform/app_state/fake_app_state';
+import { ActiveRiderRide } from '../services/active_rider_ride';
+import { preloadBookingMap } from './booking_map_preload';
 import { SPLASH_DECISION_DELAY_MS, SPLASH_LOGO_MS, SplashScreen } from './splash_screen';
 
 let t: ReturnType<typeof installTestPlatform>;
@@ -155,9 +158,11 @@ describe('SplashScreen decision', () => {
       await import('./ride_request_screen');
     });
 
-    // An unnamed route: the booking map itself, at the default pickup.
+    // An unnamed route: the booking map itself, at the default pickup; what lies over the map
+    // shows a frame after it.
     expect(nav.names()).toEqual([null]);
     expect(screen.getByRole('heading', { name: 'Confirm your ride' })).toBeVisible();
+    await advance(FAKE_FRAME_DELAY_MS);
     expect(screen.getByText('Choose pickup location')).toBeVisible();
     // No transition: the brand view is gone at once, not after a page transition.
     expect(screen.queryByTestId('startup-logo')).toBeNull();
@@ -287,6 +292,40 @@ describe('SplashScreen timing', () => {
 
 describe('SplashScreen wait', () => {
   it.each([
+    ['shows the booking map built during the wait', [], true],
+    ['drops the booking map built during the wait', ['phone'], false],
+  ])('%s once it has decided', async (_case, missing, shown) => {
+    setUp({ preferences: { onboarding_completed: true } });
+    await signIn();
+    vi.spyOn(RiderProfileService, 'ensureFromAuth').mockResolvedValue(profileStatus(missing));
+    const find = vi.spyOn(ActiveRiderRide, 'find');
+    const nav = mountSplash();
+    await advance(1);
+    await act(async () => {
+      await preloadBookingMap();
+    });
+    await advance(1);
+    // Built under the brand view, hidden, and nothing of it started: no check, no navigation.
+    const heading = screen.getByText('Confirm your ride');
+    expect(heading).not.toBeVisible();
+    expect(screen.getAllByTestId('startup-logo')[0]).toBeVisible();
+    expect(find).not.toHaveBeenCalled();
+    expect(nav.names()).toEqual(['/splash']);
+
+    await advance(SPLASH_DECISION_DELAY_MS);
+    if (shown) {
+      expect(nav.names()).toEqual([null]);
+      expect(screen.getByRole('heading', { name: 'Confirm your ride' })).toBe(heading);
+      expect(heading).toBeVisible();
+      expect(find).toHaveBeenCalledTimes(1);
+    } else {
+      expect(nav.names()).toEqual(['/profile_completion']);
+      expect(screen.queryByText('Confirm your ride')).toBeNull();
+      expect(find).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
     ['fetches the map for a signed-in rider', true, 1],
     ['fetches nothing for a signed-out rider', false, 0],
   ])('%s while it waits, and decides as before', async (_case, signedIn, preloads) => {
@@ -296,6 +335,8 @@ describe('SplashScreen wait', () => {
     const preload = vi.fn(() => Promise.resolve());
     t.mapView.preload = preload;
     const nav = mountSplash();
+    // From the moment the splash shows, before its first frame.
+    expect(preload).toHaveBeenCalledTimes(preloads);
     await advance(1);
     expect(preload).toHaveBeenCalledTimes(preloads);
     expect(nav.names()).toEqual(['/splash']);

@@ -30,13 +30,8 @@ import {
   PROFILE_COMPLETION_ROUTE,
   SEEN_ONBOARDING_KEY,
 } from './startup_keys';
-import { lazyPage } from '../app/lazy_page';
-import { preloadBookingMap } from './booking_map_preload';
+import { BookingMapPage, preloadBookingMap } from './booking_map_preload';
 import { SPLASH_WAIT_ENDED_MARK } from './splash_marks';
-
-const RideRequestScreen = lazyPage(() =>
-  import('./ride_request_screen').then((m) => m.RideRequestScreen),
-);
 
 export const SPLASH_LOGO_MS = 700;
 /** From the start of the logo's animation to the decision. */
@@ -50,6 +45,8 @@ export const SPLASH_PICKUP_ADDRESS = 'Choose pickup location';
 export class SplashState extends ScreenState {
   private logoAtEnd: boolean;
   private logoDurationMs = 0;
+  private bookingMap: Route | null = null;
+  private preparing = false;
 
   constructor(
     private readonly navigator: NavigatorState,
@@ -105,6 +102,7 @@ export class SplashState extends ScreenState {
   }
 
   protected override onStart(): void {
+    this.prepareForSignedInRider();
     this.own(
       platform().motion.onChange((reduceMotion) => {
         if (reduceMotion) this.setLogo(true, 0);
@@ -126,7 +124,7 @@ export class SplashState extends ScreenState {
 
   private async decide(): Promise<void> {
     this.setLogo(true, animationsDisabled() ? 0 : SPLASH_LOGO_MS);
-    if (platform().auth.currentUser !== null) preloadBookingMap();
+    this.prepareForSignedInRider();
     await delay(riderMotionDuration(SPLASH_DECISION_DELAY_MS));
     performance.mark(SPLASH_WAIT_ENDED_MARK);
     if (!(await this.uncovered())) return;
@@ -157,16 +155,40 @@ export class SplashState extends ScreenState {
       this.replaceWith(PROFILE_COMPLETION_ROUTE);
       return;
     }
-    // The booking map replaces the brand view at once, without a transition, on a route that
-    // has no name.
-    const bookingMap = pageRoute(() => (
-      <RideRequestScreen pickup={SPLASH_PICKUP} pickupAddress={SPLASH_PICKUP_ADDRESS} />
-    ));
     this.navigator
-      .pushReplacement(bookingMap, undefined, { transitionDurationMs: 0 })
+      .pushReplacement(this.bookingMapRoute(), undefined, { transitionDurationMs: 0 })
       .catch((error: unknown) => {
         debugLog(`[Zelvor Rider] Start-up navigation failed: ${errorText(error)}`);
       });
+  }
+
+  /**
+   * For a rider signed in when the splash shows (or when its wait starts): fetches the booking
+   * map's code, then builds its page hidden and unstarted. Building only once the code is there
+   * keeps the build from suspending.
+   */
+  private prepareForSignedInRider(): void {
+    if (this.preparing || platform().auth.currentUser === null) return;
+    this.preparing = true;
+    void this.prepareBookingMap();
+  }
+
+  private async prepareBookingMap(): Promise<void> {
+    if (!(await preloadBookingMap()) || !this.shown) return;
+    const route = this.bookingMapRoute();
+    if (!route.isActive) this.navigator.prepare(route);
+  }
+
+  /**
+   * The booking map replaces the brand view at once, without a transition, on a route that has
+   * no name; one route, so that the page built during the wait is the one shown.
+   */
+  private bookingMapRoute(): Route {
+    this.bookingMap ??= pageRoute(
+      () => <BookingMapPage pickup={SPLASH_PICKUP} pickupAddress={SPLASH_PICKUP_ADDRESS} />,
+      { transitionDurationMs: 0 },
+    );
+    return this.bookingMap;
   }
 
   private replaceWith(name: string, args?: unknown, options?: ReplaceNamedOptions): void {

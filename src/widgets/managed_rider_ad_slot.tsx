@@ -2,7 +2,7 @@
 // while the rider has nothing else to do there: no drop-off, no typing, a screen large enough and
 // text small enough to leave the map visible. Whenever they are hidden the feed goes away, and it
 // fetches afresh when they come back.
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, useState, type ComponentType } from 'react';
 import { useTextScale } from '../platform/app_state';
 import { platform } from '../platform/platform';
 import { useViewMetrics, type ViewMetricsValue } from '../platform/view';
@@ -14,9 +14,21 @@ const BASE_TEXT_PT = 14;
 /** Above this size of scaled 14-point text, offers would crowd out the map. */
 export const SLOT_MAX_TEXT_PT = 20;
 
-const AdvertFeedView = lazy(() =>
-  import('./rider_advert_carousel').then((m) => ({ default: m.AdvertFeedView })),
-);
+type FeedView = ComponentType<{ onDestination: ManagedRiderAdSlotProps['onDestination'] }>;
+
+/** The feed's code once it has arrived: a slot drawn after that draws it without suspending. */
+let loadedFeedView: FeedView | null = null;
+const loadFeedView = () =>
+  import('./rider_advert_carousel').then((m) => {
+    loadedFeedView = m.AdvertFeedView;
+    return m.AdvertFeedView;
+  });
+const LazyAdvertFeedView = lazy(() => loadFeedView().then((view) => ({ default: view })));
+
+/** Fetches the feed's code ahead, for a page built before it is shown. */
+export function preloadAdvertFeed(): Promise<void> {
+  return loadFeedView().then(() => undefined);
+}
 
 export interface ManagedRiderAdSlotProps {
   /** The destination field's text. */
@@ -42,10 +54,13 @@ export function ManagedRiderAdSlot({
 }: ManagedRiderAdSlotProps) {
   const view = useViewMetrics(platform().view);
   const textScale = useTextScale(platform().motion);
+  // Chosen once per slot: switching later would build the feed again.
+  const [Loaded] = useState(() => loadedFeedView);
   if (!visible || !slotFits(view, textScale) || destinationText.trim() !== '') return null;
+  if (Loaded !== null) return <Loaded onDestination={onDestination} />;
   return (
     <Suspense fallback={null}>
-      <AdvertFeedView onDestination={onDestination} />
+      <LazyAdvertFeedView onDestination={onDestination} />
     </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-import { StrictMode, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -436,6 +436,65 @@ describe('drawing', () => {
     const question = screen.getByText('question');
     const page = screen.getByText('a taps 0');
     expect(question.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
+/** A page that logs when it is built and when its effects start and stop. */
+function LoggedPage({ log }: { log: string[] }) {
+  useState(() => log.push('built'));
+  useEffect(() => {
+    log.push('started');
+    return () => void log.push('stopped');
+  }, [log]);
+  return <p>prepared page</p>;
+}
+
+describe('a prepared page', () => {
+  it('is built hidden and unstarted, and its own push shows that build', () => {
+    const log: string[] = [];
+    const pushed: (string | null)[] = [];
+    const { nav, names } = mount({
+      observers: [{ didReplace: (c) => pushed.push(c.newRoute.name) }],
+    });
+    const route = pageRoute(() => <LoggedPage log={log} />, { transitionDurationMs: 0 });
+    run(() => nav.prepare(route));
+    expect(log).toEqual(['built']);
+    expect(screen.getByText('prepared page')).not.toBeVisible();
+    expect(screen.getByText(/home taps/)).toBeVisible();
+    expect(names()).toEqual(['/']);
+    expect(route.isActive).toBe(false);
+
+    run(() => void nav.pushReplacement(route, undefined, { transitionDurationMs: 0 }));
+    expect(log).toEqual(['built', 'started']);
+    expect(screen.getByText('prepared page')).toBeVisible();
+    expect(screen.queryByText(/home taps/)).toBeNull();
+    expect(names()).toEqual([null]);
+    expect(pushed).toEqual([null]);
+  });
+
+  it.each<[string, (nav: NavigatorState) => unknown]>([
+    ['a push of another page', (nav) => nav.pushNamed('/a')],
+    ['a replacement by another page', (nav) => nav.pushReplacementNamed('/a')],
+    ['a pop', (nav) => nav.pop()],
+  ])('is dropped unstarted by %s', (_case, change) => {
+    const log: string[] = [];
+    const { nav } = mount();
+    run(() => void nav.pushNamed('/b'));
+    advance(PAGE_TRANSITION_MS);
+    const route = pageRoute(() => <LoggedPage log={log} />);
+    run(() => nav.prepare(route));
+    run(() => void change(nav));
+    advance(PAGE_TRANSITION_MS);
+    expect(screen.queryByText('prepared page')).toBeNull();
+    expect(log).toEqual(['built']);
+    expect(route.isActive).toBe(false);
+  });
+
+  it('refuses a route that is already on the stack', () => {
+    const { nav } = mount();
+    const route = pageRoute(() => <p>pushed</p>);
+    run(() => void nav.push(route));
+    expect(() => nav.prepare(route)).toThrow(/never pushed/);
   });
 });
 

@@ -1,5 +1,6 @@
 // The root navigator component and the hooks through which screens reach their route.
 import {
+  Activity,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -71,6 +72,7 @@ export function AppNavigator({
 
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   const entries = controller.entries;
+  const prepared = controller.prepared;
 
   return (
     <NavigatorContext.Provider value={scope}>
@@ -86,21 +88,37 @@ export function AppNavigator({
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
-        {entries.map((entry) => (
-          <RouteSlot key={entry.route.id} route={entry.route} controller={controller} />
-        ))}
+        {/* One list, keyed by route: the prepared page keeps what it built once it is pushed. */}
+        {[
+          ...entries.map((entry) => (
+            <RouteSlot key={entry.route.id} route={entry.route} controller={controller} />
+          )),
+          ...(prepared === null
+            ? []
+            : [<RouteSlot key={prepared.id} route={prepared} controller={controller} prepared />]),
+        ]}
       </Box>
     </NavigatorContext.Provider>
   );
 }
 
-function RouteSlot({ route, controller }: { route: AppRoute; controller: NavigatorController }) {
+function RouteSlot({
+  route,
+  controller,
+  prepared = false,
+}: {
+  route: AppRoute;
+  controller: NavigatorController;
+  prepared?: boolean;
+}) {
   const [scope] = useState(() => ({ route, controller }));
   const draw = useDrawState(controller, route);
   const View = route.view;
   return (
     <RouteContext.Provider value={scope}>
-      <View route={route} phase={draw.phase} covered={draw.covered} obscured={draw.obscured} />
+      <Activity mode={prepared ? 'hidden' : 'visible'}>
+        <View route={route} phase={draw.phase} covered={draw.covered} obscured={draw.obscured} />
+      </Activity>
     </RouteContext.Provider>
   );
 }

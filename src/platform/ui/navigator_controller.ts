@@ -46,6 +46,15 @@ export interface RouteDrawState {
   readonly isActive: boolean;
 }
 
+/** A prepared page: built, hidden, and not yet on the stack. */
+const PREPARED: RouteDrawState = {
+  phase: 'entering',
+  covered: true,
+  obscured: true,
+  isCurrent: false,
+  isActive: false,
+};
+
 const GONE: RouteDrawState = {
   phase: 'exiting',
   covered: true,
@@ -60,6 +69,7 @@ export class NavigatorController implements NavigatorState, RouteHost {
   private observers: readonly NavigatorObserver[];
   private readonly stack: AppRoute[] = [];
   private entryList: RouteEntry[] = [];
+  private preparedRoute: AppRoute | null = null;
   private drawStates = new Map<AppRoute, RouteDrawState>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -95,6 +105,11 @@ export class NavigatorController implements NavigatorState, RouteHost {
     return this.entryList;
   }
 
+  /** The page built ahead by `prepare`, drawn hidden after the entries; null when none. */
+  get prepared(): AppRoute | null {
+    return this.preparedRoute;
+  }
+
   /** The routes on the stack, bottom first. */
   get routes(): readonly Route[] {
     return [...this.stack];
@@ -114,7 +129,7 @@ export class NavigatorController implements NavigatorState, RouteHost {
   };
 
   drawState(route: AppRoute): RouteDrawState {
-    return this.drawStates.get(route) ?? GONE;
+    return this.drawStates.get(route) ?? (route === this.preparedRoute ? PREPARED : GONE);
   }
 
   /** Called when the navigator is on screen; the first time it announces the initial route. */
@@ -131,6 +146,7 @@ export class NavigatorController implements NavigatorState, RouteHost {
   /** Called when the navigator leaves the screen; running transitions end at once. */
   detach(): void {
     this.mounted = false;
+    this.dropPrepared();
     for (const entry of [...this.entryList]) this.settle(entry);
   }
 
@@ -150,6 +166,15 @@ export class NavigatorController implements NavigatorState, RouteHost {
   }
 
   // ---- NavigatorState ----
+
+  prepare(route: Route): void {
+    if (this.disposed || route === this.preparedRoute) return;
+    if (!(route instanceof AppRoute) || route.isActive || this.stack.includes(route)) {
+      throw new StateError('Only a route that was never pushed can be prepared');
+    }
+    this.preparedRoute = route;
+    this.changed();
+  }
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {
     return this.run(() => {
@@ -273,6 +298,7 @@ export class NavigatorController implements NavigatorState, RouteHost {
 
   pop<R = unknown>(result?: R): void {
     if (this.stack.length <= 1) return;
+    this.dropPrepared();
     const route = this.stack.pop()!;
     route.complete(result);
     const entry = this.entryOf(route);
@@ -311,6 +337,7 @@ export class NavigatorController implements NavigatorState, RouteHost {
     const index = route instanceof AppRoute ? this.stack.indexOf(route) : -1;
     if (index < 0) throw new StateError('The route is not on this navigator');
     if (this.stack.length === 1) throw new StateError('The only route of a navigator stays');
+    this.dropPrepared();
     const target = this.stack[index]!;
     this.stack.splice(index, 1);
     target.complete(undefined);
@@ -340,6 +367,9 @@ export class NavigatorController implements NavigatorState, RouteHost {
     if (!(route instanceof AppRoute)) {
       throw new StateError('Routes are made with pageRoute or one of the popup route makers');
     }
+    // The prepared page is adopted by the push of its own route; any other change drops it.
+    if (route !== this.preparedRoute) this.dropPrepared();
+    this.preparedRoute = null;
     route.attach(this);
     if (transitionDurationMs !== undefined) {
       route.transitionDurationMs = transitionDurationMs;
@@ -376,6 +406,12 @@ export class NavigatorController implements NavigatorState, RouteHost {
         : null);
     if (!route) throw new RouteNotFoundError(name);
     return route;
+  }
+
+  private dropPrepared(): void {
+    if (this.preparedRoute === null) return;
+    this.preparedRoute = null;
+    this.changed();
   }
 
   private entryOf(route: AppRoute): RouteEntry | undefined {

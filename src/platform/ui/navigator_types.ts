@@ -29,6 +29,12 @@ export interface NavigatorObserver {
 export interface NavigatorState {
   /** False once the navigator has left the screen. */
   readonly isMounted: boolean;
+  /**
+   * Builds `route`'s page ahead, hidden, in spare time, so that a later push or replacement with
+   * that same route shows it without building it again. Nothing of the page starts (no effect
+   * runs) before then, and any other change of the stack drops it unstarted.
+   */
+  prepare(route: Route): void;
   /** Pushes a route; completes when that route leaves the stack. */
   push<T = unknown>(route: Route<T>): Promise<T | undefined>;
   /** Pushes the route the table or generator builds for `name`; rejects when neither knows it. */
