@@ -105,6 +105,8 @@ export interface RideRequestScreenProps {
   pickupAddress: string;
   dropoff?: MapPosition | null;
   dropoffAddress?: string | null;
+  /** Called once, after the layout's first frame (the map) has been drawn. */
+  onDrawn?: () => void;
 }
 
 /** One row of the suggestion list, keyed as the list shows it. */
