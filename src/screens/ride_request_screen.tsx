@@ -2,7 +2,7 @@
 // fare estimate and the wallet's verdict, and continues to the ride selection or schedules the
 // ride for later. This is the view: the map layer, the top panel with the search field and its
 // suggestions, the booking sheet, the drawer and the advert slot; the state is in ride_request_state.
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -87,7 +87,7 @@ export function RideRequestScreen(props: RideRequestScreenProps) {
   const state = useScreenState(() => new RideRequestScreenState(props, messenger, navigator));
   // The state above lives whatever page the wrapper shows; only the layout comes and goes.
   return (
-    <ActiveRideRecovery builder={() => <BookingLayout state={state} onDrawn={props.onDrawn} />} />
+    <ActiveRideRecovery builder={() => <BookingLayout state={state} />} onDecided={props.onDrawn} />
   );
 }
 
@@ -133,15 +133,9 @@ function BookingMapLayer({
   );
 }
 
-function BookingLayout({
-  state,
-  onDrawn,
-}: {
-  state: RideRequestScreenState;
-  onDrawn?: () => void;
-}) {
+function BookingLayout({ state }: { state: RideRequestScreenState }) {
   const [bodyHeight, bodyRef] = useMeasuredHeight();
-  const overlaysShown = useShownAfterFirstFrame(onDrawn);
+  const overlaysShown = useShownAfterFirstFrame();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <BookingAppBar />
@@ -173,18 +167,11 @@ const BookingAppBar = memo(function BookingAppBar() {
  * False until the layout's first frame has been drawn: a layout built ahead builds the map alone,
  * and what lies over it is built once the map has started.
  */
-function useShownAfterFirstFrame(onDrawn?: () => void): boolean {
+function useShownAfterFirstFrame(): boolean {
   const [shown, setShown] = useState(false);
-  const drawn = useRef(onDrawn);
-  useEffect(() => {
-    drawn.current = onDrawn;
-  });
   useEffect(() => {
     if (shown) return;
-    return platform().frames.afterNextFrame(() => {
-      setShown(true);
-      drawn.current?.();
-    });
+    return platform().frames.afterNextFrame(() => setShown(true));
   }, [shown]);
   return shown;
 }

@@ -105,7 +105,10 @@ export interface RideRequestScreenProps {
   pickupAddress: string;
   dropoff?: MapPosition | null;
   dropoffAddress?: string | null;
-  /** Called once, after the layout's first frame (the map) has been drawn. */
+  /**
+   * Called after the frame that first draws the page past its unfinished-ride check: the map,
+   * or the way back to the ride.
+   */
   onDrawn?: () => void;
 }
 

@@ -221,14 +221,17 @@ describe('SplashScreen timing', () => {
     expect(logo.style.opacity).toBe('1');
   });
 
-  it('pushes nothing once another page covers it during the wait', async () => {
+  it('pushes nothing once another page covers it during the wait, and holds nothing back', async () => {
     setUp({ preferences: { onboarding_completed: true } });
+    await signIn();
     const nav = mountSplash();
     await advance(500);
+    expect(t.startup.activeHolds).toBe(1);
     act(() => void nav.key.currentState!.pushNamed('/other'));
     await advance(SPLASH_DECISION_DELAY_MS);
     expect(nav.names()).toEqual(['/splash', '/other']);
     expect(nav.replacements).toEqual([]);
+    expect(t.startup.activeHolds).toBe(0);
   });
 
   it.each([

@@ -73,6 +73,8 @@ export class SplashState extends ScreenState {
   private uncovered(): Promise<boolean> {
     if (!this.alive || !this.route.isActive) return Promise.resolve(false);
     if (this.route.isCurrent) return Promise.resolve(true);
+    // The decision may wait for the rider a long while: the start-up work does not.
+    this.releaseStartup();
     return new Promise((resolve) => {
       let unsubscribe = () => {};
       const check = () => {
