@@ -1,7 +1,13 @@
 // The one place that holds the current platform instances. App code asks `platform()`; the page
 // binds the embedded implementations at start, and each test installs fresh ones.
 import type { AppCheck } from './app_check';
-import type { AppLifecycle, Connectivity, FrameScheduler, MotionSettings } from './app_state';
+import type {
+  AppLifecycle,
+  Connectivity,
+  FrameScheduler,
+  MotionSettings,
+  StartupWork,
+} from './app_state';
 import type { Auth, GoogleSignIn } from './auth';
 import type { RegionCapture } from './capture';
 import type { MethodChannels } from './channels';
@@ -56,6 +62,7 @@ export interface Platform {
   connectivity: Connectivity;
   motion: MotionSettings;
   frames: FrameScheduler;
+  startup: StartupWork;
   /** The window's logical size and the keyboard's inset. */
   view: ViewMetrics;
   painting: Painting;

@@ -461,17 +461,20 @@ describe('RideRequestScreen', () => {
       held.push(callback);
       return () => {};
     });
-    mount();
+    const drawn = vi.fn();
+    mount({ ...START, onDrawn: drawn });
     await settle();
     expect(t.mapViewFake.marker('pickup')).toBeDefined();
     expect(screen.getByRole('heading', { name: BOOKING_TITLE })).toBeVisible();
     expect(screen.queryByTestId('pickup-card')).toBeNull();
+    expect(drawn).not.toHaveBeenCalled();
 
     act(() => {
       for (const callback of held.splice(0)) callback();
     });
     expect(screen.getByTestId('pickup-card')).toBeVisible();
     expect(screen.getByRole('textbox', { name: 'Where to?' })).toBeVisible();
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 
   it('draws the pickup marker and shows re-center failures as snack bars', async () => {

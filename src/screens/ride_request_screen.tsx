@@ -86,7 +86,9 @@ export function RideRequestScreen(props: RideRequestScreenProps) {
   const navigator = useNavigator();
   const state = useScreenState(() => new RideRequestScreenState(props, messenger, navigator));
   // The state above lives whatever page the wrapper shows; only the layout comes and goes.
-  return <ActiveRideRecovery builder={() => <BookingLayout state={state} />} />;
+  return (
+    <ActiveRideRecovery builder={() => <BookingLayout state={state} />} onDecided={props.onDrawn} />
+  );
 }
 
 /**

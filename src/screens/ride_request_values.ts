@@ -105,6 +105,11 @@ export interface RideRequestScreenProps {
   pickupAddress: string;
   dropoff?: MapPosition | null;
   dropoffAddress?: string | null;
+  /**
+   * Called after the frame that first draws the page past its unfinished-ride check: the map,
+   * or the way back to the ride.
+   */
+  onDrawn?: () => void;
 }
 
 /** One row of the suggestion list, keyed as the list shows it. */

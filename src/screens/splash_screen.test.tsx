@@ -221,14 +221,17 @@ describe('SplashScreen timing', () => {
     expect(logo.style.opacity).toBe('1');
   });
 
-  it('pushes nothing once another page covers it during the wait', async () => {
+  it('pushes nothing once another page covers it during the wait, and holds nothing back', async () => {
     setUp({ preferences: { onboarding_completed: true } });
+    await signIn();
     const nav = mountSplash();
     await advance(500);
+    expect(t.startup.activeHolds).toBe(1);
     act(() => void nav.key.currentState!.pushNamed('/other'));
     await advance(SPLASH_DECISION_DELAY_MS);
     expect(nav.names()).toEqual(['/splash', '/other']);
     expect(nav.replacements).toEqual([]);
+    expect(t.startup.activeHolds).toBe(0);
   });
 
   it.each([
@@ -311,6 +314,8 @@ describe('SplashScreen wait', () => {
     expect(screen.getAllByTestId('startup-logo')[0]).toBeVisible();
     expect(find).not.toHaveBeenCalled();
     expect(nav.names()).toEqual(['/splash']);
+    // The page's late start-up work waits, so that it does not fall on the decision.
+    expect(t.startup.activeHolds).toBe(1);
 
     await advance(SPLASH_DECISION_DELAY_MS);
     if (shown) {
@@ -318,10 +323,14 @@ describe('SplashScreen wait', () => {
       expect(screen.getByRole('heading', { name: 'Confirm your ride' })).toBe(heading);
       expect(heading).toBeVisible();
       expect(find).toHaveBeenCalledTimes(1);
+      // Held until the map's first frame has been drawn.
+      await advance(FAKE_FRAME_DELAY_MS);
+      expect(t.startup.activeHolds).toBe(0);
     } else {
       expect(nav.names()).toEqual(['/profile_completion']);
       expect(screen.queryByText('Confirm your ride')).toBeNull();
       expect(find).not.toHaveBeenCalled();
+      expect(t.startup.activeHolds).toBe(0);
     }
   });
 
@@ -340,7 +349,9 @@ describe('SplashScreen wait', () => {
     await advance(1);
     expect(preload).toHaveBeenCalledTimes(preloads);
     expect(nav.names()).toEqual(['/splash']);
+    expect(t.startup.activeHolds).toBe(preloads);
     await advance(SPLASH_DECISION_DELAY_MS);
     expect(nav.names()).toEqual([signedIn ? '/profile_completion' : '/login']);
+    expect(t.startup.activeHolds).toBe(0);
   });
 });

@@ -47,6 +47,10 @@ export class SplashState extends ScreenState {
   private logoDurationMs = 0;
   private bookingMap: Route | null = null;
   private preparing = false;
+  /** Ends this screen's hold on the page's late start-up work. */
+  private releaseStartup: () => void = () => undefined;
+  /** Set once the booking map, whose first frame ends the hold, replaces this screen. */
+  private startupHandedOn = false;
 
   constructor(
     private readonly navigator: NavigatorState,
@@ -69,6 +73,8 @@ export class SplashState extends ScreenState {
   private uncovered(): Promise<boolean> {
     if (!this.alive || !this.route.isActive) return Promise.resolve(false);
     if (this.route.isCurrent) return Promise.resolve(true);
+    // The decision may wait for the rider a long while: the start-up work does not.
+    this.releaseStartup();
     return new Promise((resolve) => {
       let unsubscribe = () => {};
       const check = () => {
@@ -102,6 +108,9 @@ export class SplashState extends ScreenState {
   }
 
   protected override onStart(): void {
+    this.own(() => {
+      if (!this.startupHandedOn) this.releaseStartup();
+    });
     this.prepareForSignedInRider();
     this.own(
       platform().motion.onChange((reduceMotion) => {
@@ -155,9 +164,11 @@ export class SplashState extends ScreenState {
       this.replaceWith(PROFILE_COMPLETION_ROUTE);
       return;
     }
+    this.startupHandedOn = true;
     this.navigator
       .pushReplacement(this.bookingMapRoute(), undefined, { transitionDurationMs: 0 })
       .catch((error: unknown) => {
+        this.releaseStartup();
         debugLog(`[Zelvor Rider] Start-up navigation failed: ${errorText(error)}`);
       });
   }
@@ -170,6 +181,9 @@ export class SplashState extends ScreenState {
   private prepareForSignedInRider(): void {
     if (this.preparing || platform().auth.currentUser === null) return;
     this.preparing = true;
+    // The page's late start-up work waits until the map is drawn: run at the wait's end, it
+    // would hold back the decision and the map's first frame.
+    this.releaseStartup = platform().startup.hold();
     void this.prepareBookingMap();
   }
 
@@ -185,13 +199,20 @@ export class SplashState extends ScreenState {
    */
   private bookingMapRoute(): Route {
     this.bookingMap ??= pageRoute(
-      () => <BookingMapPage pickup={SPLASH_PICKUP} pickupAddress={SPLASH_PICKUP_ADDRESS} />,
+      () => (
+        <BookingMapPage
+          pickup={SPLASH_PICKUP}
+          pickupAddress={SPLASH_PICKUP_ADDRESS}
+          onDrawn={() => this.releaseStartup()}
+        />
+      ),
       { transitionDurationMs: 0 },
     );
     return this.bookingMap;
   }
 
   private replaceWith(name: string, args?: unknown, options?: ReplaceNamedOptions): void {
+    this.releaseStartup();
     this.navigator.pushReplacementNamed(name, args, options).catch((error: unknown) => {
       debugLog(`[Zelvor Rider] Start-up navigation failed: ${errorText(error)}`);
     });

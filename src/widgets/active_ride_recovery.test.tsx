@@ -132,6 +132,29 @@ describe('the pages', () => {
   });
 });
 
+describe('the decision drawn', () => {
+  it.each<[string, string | null, number]>([
+    ['the booking layout', null, 1],
+    ['the way back to a ride found', 'trip_started', 1],
+    ['nothing while the check runs', 'pending', 0],
+  ])('tells its page after the frame that draws %s', async (_case, ride, calls) => {
+    t.auth.signInAs(UID);
+    if (ride === 'pending')
+      vi.spyOn(ActiveRiderRide, 'find').mockReturnValue(new Promise(() => {}));
+    else if (ride !== null) await setRide('r1', ride);
+    const decided = vi.fn();
+    mountRoutes(
+      {
+        ...ROUTES,
+        '/home': () => <ActiveRideRecovery builder={() => <p>{BOOKING}</p>} onDecided={decided} />,
+      },
+      '/home',
+    );
+    await settle();
+    expect(decided).toHaveBeenCalledTimes(calls);
+  });
+});
+
 describe('returning to the ride', () => {
   it('opens the ride by itself once, then offers it until it has ended', async () => {
     t.auth.signInAs(UID);

@@ -1,13 +1,14 @@
 // Stands between the rider and the booking map: while a look-up for an unfinished ride runs it
 // shows the brand view, a ride found is reopened, and the booking map shows only when the rider
 // is signed in and has nothing to return to.
-import { Activity, type ReactNode } from 'react';
+import { Activity, useEffect, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ACCENT_LIME } from '../shared/brand_colors';
+import { platform } from '../platform/platform';
 import { useMaybeRoute, useNavigator } from '../platform/ui';
 import {
   ActiveRideRecoveryState,
@@ -27,9 +28,11 @@ const STILL = stillAt(1);
 export interface ActiveRideRecoveryProps {
   /** The normal page: the booking layout. */
   builder: () => ReactNode;
+  /** Called after the frame that first draws what the check decided: the layout or a notice. */
+  onDecided?: () => void;
 }
 
-export function ActiveRideRecovery({ builder }: ActiveRideRecoveryProps) {
+export function ActiveRideRecovery({ builder, onDecided }: ActiveRideRecoveryProps) {
   const navigator = useNavigator();
   const route = useMaybeRoute();
   const state = useScreenState(
@@ -40,6 +43,15 @@ export function ActiveRideRecovery({ builder }: ActiveRideRecoveryProps) {
       }),
   );
   const page = state.page;
+  const decided = page.kind !== 'checking';
+  const latestOnDecided = useRef(onDecided);
+  useEffect(() => {
+    latestOnDecided.current = onDecided;
+  });
+  useEffect(() => {
+    if (!decided) return;
+    return platform().frames.afterNextFrame(() => latestOnDecided.current?.());
+  }, [decided]);
   if (page.kind === 'notice') return <RecoveryNotice page={page} state={state} />;
   const booking = page.kind === 'booking';
   return (

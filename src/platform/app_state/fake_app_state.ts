@@ -1,10 +1,11 @@
-// Controllable lifecycle, connectivity, motion settings and frames for tests.
+// Controllable lifecycle, connectivity, motion settings, frames and start-up work for tests.
 import type {
   AppLifecycle,
   AppLifecycleState,
   Connectivity,
   FrameScheduler,
   MotionSettings,
+  StartupWork,
 } from '.';
 import { LifecycleStateHolder } from './lifecycle_state';
 import { FrameQueue, ListenerSet } from './local_app_state';
@@ -191,6 +192,22 @@ export function createFakeFrameScheduler(options: FakeFrameOptions = {}): FakeFr
   return new FakeFrameScheduler(options);
 }
 
+/** Start-up work that never starts on its own: tests read how many holds are still made. */
+export class FakeStartupWork implements StartupWork {
+  activeHolds = 0;
+
+  hold(): () => void {
+    this.activeHolds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.activeHolds -= 1;
+    };
+  }
+}
+
 const _lifecycleCheck = null as unknown as FakeLifecycle satisfies AppLifecycle;
 const _motionCheck = null as unknown as FakeMotionSettings satisfies MotionSettings;
 const _framesCheck = null as unknown as FakeFrameScheduler satisfies FrameScheduler;
+const _startupCheck = null as unknown as FakeStartupWork satisfies StartupWork;

@@ -1,5 +1,5 @@
-// App lifecycle, connectivity, motion and text-scale settings, and "after the next frame"
-// callbacks.
+// App lifecycle, connectivity, motion and text-scale settings, "after the next frame"
+// callbacks, and the page's late start-up work.
 
 /** Ordered from the most to the least present; a change walks through the states in between. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -57,6 +57,19 @@ export interface FrameScheduler {
   afterNextFrame(callback: () => void): () => void;
   /** Completes after the next frame has been drawn. */
   endOfFrame(): Promise<void>;
+}
+
+/**
+ * The page's late start-up work: the services its first screen does not use, started once that
+ * screen has painted and the page has gone idle.
+ */
+export interface StartupWork {
+  /**
+   * Keeps that work from starting until the returned release is called (or a limit passes), so
+   * that a screen about to be drawn has the main thread to itself. Releasing twice does nothing;
+   * a hold made once the work has started does nothing.
+   */
+  hold(): () => void;
 }
 
 export {

@@ -1,7 +1,7 @@
 // The embedded platform of the page, in two stages: what the first screen uses (the app
 // registry, preferences, frames, motion, haptics, connectivity) is bound at once; the local
 // cloud services and the other device services load on the first page that needs them, or once
-// the first screen has painted, whichever comes first.
+// the first screen has painted (and no screen holds the start-up work back), whichever comes first.
 import { createLocalAppCheck } from '../app_check/local_app_check';
 import {
   createBrowserConnectivity,
@@ -15,10 +15,11 @@ import { debugLog } from '../log';
 import { installStagedPlatform, loadPlatform, type Platform } from '../platform';
 import { createBrowserPreferences } from '../preferences/browser_preferences';
 import { deferredMessaging, deferredService } from './deferred_services';
-import { firstPaintSettled } from './first_paint';
+import { startupGate } from './first_paint';
 
 export function bindBrowserLocalPlatform(): Platform {
-  const painted = firstPaintSettled(window);
+  const startup = startupGate(window);
+  const painted = startup.settled;
   const messaging = deferredService(painted, async () =>
     (await import('../messaging/browser_messaging')).createBrowserMessaging(),
   );
@@ -34,6 +35,7 @@ export function bindBrowserLocalPlatform(): Platform {
       connectivity: createBrowserConnectivity(window),
       motion: createBrowserMotionSettings(window),
       frames: createBrowserFrameScheduler(window),
+      startup: startup.work,
     },
     async () =>
       (await import('./browser_cloud_services')).createBrowserCloudServices({

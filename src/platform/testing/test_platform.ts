@@ -6,6 +6,7 @@ import { createFakeRegionCapture } from '../capture/fake_capture';
 import {
   createFakeConnectivity,
   createFakeFrameScheduler,
+  FakeStartupWork,
   createFakeLifecycle,
   createFakeMotionSettings,
 } from '../app_state/fake_app_state';
@@ -101,6 +102,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     connectivity: createFakeConnectivity(),
     motion: createFakeMotionSettings(),
     frames: createFakeFrameScheduler(),
+    startup: new FakeStartupWork(),
     view: createFakeViewMetrics(),
     painting: createNodePainting(),
     regionCapture,
