@@ -261,3 +261,95 @@ describe('what a save costs', () => {
     expect(storage.setCalls).toBe(5);
   });
 });
+
+describe('listener events in a task of their own', () => {
+  /** A page whose listener events wait in `tasks` until the test runs them. */
+  function openWithDeliveries(storage: Storage) {
+    const tasks: (() => void)[] = [];
+    const db = createLocalFirestore({
+      currentUid: () => 'u1',
+      rules: allowAll,
+      persistence: createBrowserFirestorePersistence({
+        storage: () => storage,
+        schedule: (task) => void Promise.resolve().then(task),
+        deliver: (task) => tasks.push(task),
+      }),
+    });
+    const runDeliveries = () => {
+      for (const task of tasks.splice(0)) task();
+    };
+    return { db, tasks, runDeliveries };
+  }
+
+  it('hands one batch per pass to the delivery task, in the order the changes came', async () => {
+    const { db, tasks, runDeliveries } = openWithDeliveries(new TestStorage());
+    const order: string[] = [];
+    const stops = [
+      db.doc('rides/r1').onSnapshot((snapshot) => order.push(`ride ${snapshot.get('n')}`)),
+      db.collection('rides').onSnapshot((snapshot) => order.push(`rides ${snapshot.size}`)),
+    ];
+    await settle();
+    expect(order).toEqual([]);
+    expect(tasks).toHaveLength(1);
+    runDeliveries();
+    expect(order).toEqual(['ride undefined', 'rides 0']);
+
+    await db.controls.service.doc('rides/r1').set({ n: 1 });
+    await settle();
+    // The pass has stored and applied the write; the listeners have not run inside it.
+    expect(order).toHaveLength(2);
+    expect(tasks).toHaveLength(1);
+    runDeliveries();
+    expect(order.slice(2)).toEqual(['ride 1', 'rides 1']);
+    for (const stop of stops) stop();
+  });
+
+  it("keeps the rider's own writes pending until acknowledged, and drops events of a listener gone", async () => {
+    const { db, runDeliveries } = openWithDeliveries(new TestStorage());
+    const seen: [unknown, boolean][] = [];
+    const stop = db
+      .doc('rides/r1')
+      .onSnapshot(
+        (snapshot) => seen.push([snapshot.get('n'), snapshot.metadata.hasPendingWrites]),
+        undefined,
+        { includeMetadataChanges: true },
+      );
+    await settle();
+    runDeliveries();
+    const written = db.doc('rides/r1').set({ n: 2 });
+    await settle();
+    runDeliveries();
+    await written;
+    await settle();
+    runDeliveries();
+    expect(seen).toEqual([
+      [undefined, false],
+      [2, true],
+      [2, false],
+    ]);
+
+    await db.controls.service.doc('rides/r1').set({ n: 3 });
+    await settle();
+    stop();
+    runDeliveries();
+    expect(seen).toHaveLength(3);
+  });
+
+  it("runs every listener's event even when one of them throws", async () => {
+    const { db, runDeliveries } = openWithDeliveries(new TestStorage());
+    const seen: unknown[] = [];
+    db.doc('rides/r1').onSnapshot(() => {
+      throw new Error('listener failed');
+    });
+    db.doc('rides/r1').onSnapshot((snapshot) => seen.push(snapshot.exists));
+    await settle();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    runDeliveries();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off('unhandledRejection', onUnhandled);
+    expect(seen).toEqual([false]);
+    expect(unhandled).toEqual([new Error('listener failed')]);
+  });
+});

@@ -24,12 +24,21 @@ export interface BrowserFirestorePersistenceOptions {
   readonly singleKey?: string;
   /** Default: the next task, so a burst of writes is stored in one pass. */
   readonly schedule?: (task: () => void) => void;
+  /**
+   * Runs listener events. Default: as `schedule` runs passes, so a pass and the screens' work
+   * on what it changed are separate tasks.
+   */
+  readonly deliver?: (task: () => void) => void;
   /** Default navigator.locks; null or absent there: commits are exclusive within this page only. */
   readonly locks?: ExclusiveLocks | null;
   /** Default: the window's storage events. */
   readonly watch?: StorageWatch;
   /** Default: the counter kept in IndexedDB (none where IndexedDB is missing or refused). */
   readonly fence?: CommitFence;
+}
+
+function nextTask(task: () => void): void {
+  setTimeout(task, 0);
 }
 
 export function createBrowserFirestorePersistence(
@@ -97,7 +106,8 @@ export function createBrowserFirestorePersistence(
         throw error;
       }
     },
-    schedule: options.schedule ?? ((task) => setTimeout(task, 0)),
+    schedule: options.schedule ?? nextTask,
+    deliver: options.deliver ?? options.schedule ?? nextTask,
     exclusive: async (section) => {
       if (locks && shared()) await locks.request(LOCAL_FIRESTORE_LOCK_NAME, section);
       else await section();

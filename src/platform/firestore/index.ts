@@ -212,6 +212,8 @@ export interface FirestorePersistence {
   write(changes: ReadonlyMap<string, string | null>): void;
   /** Runs `task` once, soon (the next frame or idle moment); by default after the current code. */
   schedule?(task: () => void): void;
+  /** Runs a batch of listener events; by default right after the current code. */
+  deliver?(task: () => void): void;
   /**
    * Where other pages share the storage: runs `section` alone among them all (an exclusive
    * lock held across the pages of one browser profile).

@@ -28,6 +28,32 @@ export {
 
 export class FirestoreClient extends FirestoreClientCore {
   private readonly listeners = new Set<Listener>();
+  /** Listener events computed but not yet delivered, in the order they were computed. */
+  private outbox: (() => void)[] = [];
+  /**
+   * Runs a batch of listener events. By default right after the current code; a page may give
+   * them a task of their own, so that a storage pass and the listeners' work never share one.
+   */
+  protected deliverEvents: (task: () => void) => void = soon;
+
+  private readonly post = (task: () => void): void => {
+    this.outbox.push(task);
+    if (this.outbox.length > 1) return;
+    this.deliverEvents(() => {
+      const batch = this.outbox;
+      this.outbox = [];
+      for (const event of batch) {
+        try {
+          event();
+        } catch (error) {
+          // One listener's failure does not keep the others from their events.
+          soon(() => {
+            throw error;
+          });
+        }
+      }
+    });
+  };
 
   // Live listeners
 
@@ -89,7 +115,7 @@ export class FirestoreClient extends FirestoreClientCore {
     listener.ended = true;
     this.listeners.delete(listener);
     const failure = error instanceof Error ? error : new Error(String(error));
-    soon(() => {
+    this.post(() => {
       if (listener.unsubscribed) return;
       if (listener.onError) listener.onError(failure);
       else debugLog(`[Firestore] Listener ended without an error handler: ${failure.message}`);
@@ -114,9 +140,9 @@ export class FirestoreClient extends FirestoreClientCore {
     const last = listener.last;
     listener.last = state;
     if (last === null || !sameData(last, state)) {
-      listener.deliver(state);
+      listener.deliver(state, this.post);
     } else if (!sameMetadata(last, state) && listener.includeMetadataChanges) {
-      listener.deliver(state);
+      listener.deliver(state, this.post);
     }
   }
 

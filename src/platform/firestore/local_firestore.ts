@@ -49,6 +49,8 @@ export class LocalFirestore extends FirestoreClient {
   constructor(store: LocalStore, options: LocalFirestoreOptions) {
     super(store, { currentUid: options.currentUid, rules: options.rules ?? defaultRiderRules });
     this.stored = options.persistence ? new StoredDatabase(options.persistence) : null;
+    const stored = this.stored;
+    if (stored) this.deliverEvents = (task) => stored.deliver(task);
     const service = new FirestoreClient(store, { currentUid: () => null, rules: null });
     this.controls = {
       goOffline: () => {

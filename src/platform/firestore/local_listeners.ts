@@ -53,7 +53,8 @@ export abstract class Listener {
     readonly onError: ((error: Error) => void) | undefined,
   ) {}
 
-  abstract deliver(state: ListenerState): void;
+  /** Queues the snapshot of `state`; `post` runs it later, in order with the client's others. */
+  abstract deliver(state: ListenerState, post: (task: () => void) => void): void;
 }
 
 export class DocumentListener extends Listener {
@@ -66,14 +67,14 @@ export class DocumentListener extends Listener {
     super(includeMetadataChanges, onError);
   }
 
-  deliver(state: ListenerState): void {
+  deliver(state: ListenerState, post: (task: () => void) => void): void {
     const doc = state.docs[0];
     const snapshot = new LocalDocumentSnapshot(
       this.ref,
       doc ? doc.data : null,
       new LocalSnapshotMetadata(state.fromCache, state.hasPendingWrites),
     );
-    soon(() => {
+    post(() => {
       if (!this.unsubscribed) this.onNext(snapshot);
     });
   }
@@ -92,9 +93,9 @@ export class QueryListener extends Listener {
     super(includeMetadataChanges, onError);
   }
 
-  deliver(state: ListenerState): void {
+  deliver(state: ListenerState, post: (task: () => void) => void): void {
     const snapshot = querySnapshot(this.query, state);
-    soon(() => {
+    post(() => {
       if (!this.unsubscribed) this.onNext(snapshot);
     });
   }

@@ -111,6 +111,11 @@ export class StoredDatabase implements StoreDurability {
     else soon(task);
   }
 
+  deliver(task: () => void): void {
+    if (this.persistence.deliver) this.persistence.deliver(task);
+    else soon(task);
+  }
+
   exclusive(section: () => void): Promise<void> {
     const persistence = this.persistence;
     if (!persistence.exclusive) {

@@ -24,7 +24,7 @@ import {
 } from '../device/fake_device';
 import { createLocalTempFiles, tempFileReader } from '../device/local_temp_files';
 import { createBrowserDeviceIdentity } from '../device/browser_platform_identity';
-import type { AccessRules } from '../firestore';
+import type { AccessRules, FirestorePersistence } from '../firestore';
 import { createLocalFirestore } from '../firestore/local_firestore';
 import { createLocalFunctions } from '../functions/local_functions';
 import { createFakeHttpClient } from '../http/fake_http';
@@ -51,6 +51,8 @@ export interface TestPlatformOptions {
   rules?: AccessRules;
   pickGoogleAccount?: () => Promise<GoogleProfile | null>;
   platformIdentity?: 'android' | 'ios' | 'web';
+  /** Where the database keeps its contents; default memory only. */
+  persistence?: FirestorePersistence;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}) {
@@ -64,7 +66,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const regionCapture = createFakeRegionCapture();
   const pdf = createFakePdfWriter();
   const webView = createFakeWebView();
-  const firestore = createLocalFirestore({ currentUid, rules: options.rules });
+  const firestore = createLocalFirestore({
+    currentUid,
+    rules: options.rules,
+    persistence: options.persistence,
+  });
   auth.authStateChanges(() => firestore.credentialsChanged());
   const storage = createLocalFileStorage({
     bucket: config.cloudProject.storageBucket,

@@ -318,3 +318,35 @@ describe('trip records', () => {
     expect(settlement.data()?.['amountXCD']).toBe(total);
   });
 });
+
+describe('storage passes of a moving ride', () => {
+  it("keeps a step's driver and ride records in one pass", async () => {
+    f.close();
+    const passes: string[][] = [];
+    f = startFixture({
+      persistence: {
+        readAll: () => new Map(),
+        write: (changes) => {
+          passes.push([...changes.keys()]);
+        },
+        schedule: (task) => setTimeout(task, 0),
+      },
+    });
+    uid = await signUp(f.platform);
+    await f.service.settled();
+    await requested('ride9');
+    await f.service.stepRide('ride9', 'driver_arriving');
+
+    passes.length = 0;
+    await f.service.tick();
+    const ride = await rideData(f.platform, 'ride9');
+    const driver = `driver_public/${String(ride['driverId'])}`;
+    const ridePasses = passes.filter((keys) => keys.some((key) => key.endsWith('rides/ride9')));
+    expect(ridePasses).toHaveLength(1);
+    expect(ridePasses[0]?.some((key) => key.endsWith(driver))).toBe(true);
+    const location = (await f.platform.firestore.controls.service.doc(driver).get()).get(
+      'location',
+    );
+    expect(position(location)).toEqual(position(ride['driverLocation']));
+  });
+});

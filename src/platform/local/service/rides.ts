@@ -401,8 +401,9 @@ export class RideDispatcher {
   private async moveDriver(ride: RideProcess, fraction: number): Promise<void> {
     if (ride.line.length === 0) return;
     const point = pointAlong(ride.line, fraction);
-    await this.placeDriver(ride, point);
-    await this.update(ride, null, this.driverFields(ride.driverId, point));
+    // Both writes start in this step, so that storage keeps them in one pass.
+    const placed = this.placeDriver(ride, point);
+    await Promise.all([placed, this.update(ride, null, this.driverFields(ride.driverId, point))]);
   }
 
   private async placeDriver(ride: RideProcess, point: GeoPosition): Promise<void> {

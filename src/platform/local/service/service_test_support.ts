@@ -5,7 +5,7 @@ import { FareEngine } from '../../../services/fare_engine';
 import { roadRoute } from '../../maps_web/street_graph';
 import { FieldValue } from '../../firestore';
 import { FirebaseFunctionsException } from '../../functions';
-import type { TestPlatform } from '../../testing/test_platform';
+import type { TestPlatform, TestPlatformOptions } from '../../testing/test_platform';
 import { installTestPlatform } from '../../testing/test_platform';
 import type { LocalService, LocalServiceOptions } from '.';
 import { startLocalService } from '.';
@@ -40,8 +40,10 @@ export interface ServiceFixture {
   close(): void;
 }
 
-export function startFixture(options: Pick<LocalServiceOptions, 'onPush'> = {}): ServiceFixture {
-  const platform = installTestPlatform();
+export function startFixture(
+  options: Pick<LocalServiceOptions, 'onPush'> & Pick<TestPlatformOptions, 'persistence'> = {},
+): ServiceFixture {
+  const platform = installTestPlatform({ persistence: options.persistence });
   const service = startLocalService({
     firestore: platform.firestore.controls.service,
     functions: platform.functions,
