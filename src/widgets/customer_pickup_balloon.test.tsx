@@ -21,6 +21,7 @@ import {
   PICKUP_BALLOON_STEP_MS,
   PickupBalloonVisual,
   buildPickupBalloonFrames,
+  pickupAvatarFrames,
   pickupFrameIndex,
 } from './customer_pickup_balloon';
 
@@ -193,24 +194,52 @@ describe('buildPickupBalloonFrames on a real canvas', () => {
   });
 
   it('fails with the encoding error when a frame comes back empty', async () => {
-    const painting = t.painting;
-    installPlatform({
-      ...t,
-      painting: {
-        decodeImage: (s, o) => painting.decodeImage(s, o),
-        createCanvas: (w, h) => {
-          const canvas = painting.createCanvas(w, h);
-          return Object.assign(Object.create(canvas) as PaintCanvas, {
-            context: canvas.context,
-            encodePng: async () => new Uint8Array(0),
-            dispose: () => canvas.dispose(),
-          });
-        },
-      },
-    });
+    installEncoder(async () => new Uint8Array(0));
     const failure = buildPickupBalloonFrames('male');
     await expect(failure).rejects.toBeInstanceOf(StateError);
     await expect(failure).rejects.toThrow('Pickup balloon PNG encoding failed.');
+  });
+});
+
+/** The test painting, with each canvas encoded by `encodePng` instead. */
+function installEncoder(encodePng: (canvas: PaintCanvas) => Promise<Uint8Array>): void {
+  const painting = t.painting;
+  installPlatform({
+    ...t,
+    painting: {
+      decodeImage: (s, o) => painting.decodeImage(s, o),
+      createCanvas: (w, h) => {
+        const canvas = painting.createCanvas(w, h);
+        return Object.assign(Object.create(canvas) as PaintCanvas, {
+          context: canvas.context,
+          encodePng: () => encodePng(canvas),
+          dispose: () => canvas.dispose(),
+        });
+      },
+    },
+  });
+}
+
+describe('pickupAvatarFrames', () => {
+  it('paints one strip per gender, the same as a fresh build, and hands it to every caller', async () => {
+    const createCanvas = vi.spyOn(t.painting, 'createCanvas');
+    const strip = await pickupAvatarFrames('female');
+    expect(await pickupAvatarFrames('female')).toBe(strip);
+    expect(createCanvas).toHaveBeenCalledTimes(13);
+
+    const fresh = await buildPickupBalloonFrames('female');
+    expect(strip.map((frame) => frame.png)).toEqual(fresh.map((frame) => frame.png));
+    expect(await pickupAvatarFrames('male')).not.toBe(strip);
+  });
+
+  it('forgets a failed strip, so the next caller paints it again', async () => {
+    let failing = true;
+    installEncoder((canvas) =>
+      failing ? Promise.reject(new StateError('no encoder')) : canvas.encodePng(),
+    );
+    await expect(pickupAvatarFrames('male')).rejects.toThrow('no encoder');
+    failing = false;
+    expect(await pickupAvatarFrames('male')).toHaveLength(13);
   });
 });
 

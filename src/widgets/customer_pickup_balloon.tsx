@@ -289,6 +289,25 @@ export async function buildPickupBalloonFrames(
   return frames;
 }
 
+// The avatar's strip depends on the gender alone, so one strip per gender serves every balloon
+// drawn with the same painting; a failed build is forgotten and tried again by the next caller.
+const avatarStrips = new WeakMap<object, Map<string, Promise<PickupBalloonVisual[]>>>();
+
+/** The avatar frames of `gender`, painted once and shared. */
+export function pickupAvatarFrames(gender: string): Promise<PickupBalloonVisual[]> {
+  const painting = platform().painting;
+  const strips = avatarStrips.get(painting) ?? new Map<string, Promise<PickupBalloonVisual[]>>();
+  avatarStrips.set(painting, strips);
+  const known = strips.get(gender);
+  if (known) return known;
+  const strip = buildPickupBalloonFrames(gender);
+  strips.set(gender, strip);
+  strip.catch(() => {
+    if (strips.get(gender) === strip) strips.delete(gender);
+  });
+  return strip;
+}
+
 /** Only an https address with a host is ever fetched. */
 async function loadPhoto(url: string): Promise<DecodedImage> {
   if (!isLoadableImageAddress(url)) throw new FormatException(PHOTO_NOT_HTTPS);
@@ -464,7 +483,7 @@ export class CustomerPickupBalloonState extends ScreenState {
     const current = () => this.alive && this.generation === generation;
     let photo: DecodedImage | null = null;
     try {
-      const avatarFrames = await buildPickupBalloonFrames(gender);
+      const avatarFrames = await pickupAvatarFrames(gender);
       if (!current()) return;
       this.showFrames(avatarFrames);
       if (photoUrl === '') return;
