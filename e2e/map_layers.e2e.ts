@@ -133,7 +133,12 @@ it('plays the pickup balloon and the driver glow as running frame strips', async
         timeout: 20_000,
       })
       .toBe(1);
-    expect((await running()).filter((id) => id.startsWith('driver_')).length).toBeGreaterThan(0);
+    // The nearby cars come from the service's first driver step, which may follow the balloon.
+    await expect
+      .poll(async () => (await running()).filter((id) => id.startsWith('driver_')).length, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
   } finally {
     await context.close();
   }
