@@ -86,10 +86,21 @@ async function writeRide(fields: DocumentData): Promise<void> {
   await flush();
 }
 
+// The car artwork is read from disk, so it lands on real time, not the fake clock; waiting for it
+// here keeps its redraw out of the counts the tests take later.
+const realSetTimeout = globalThis.setTimeout;
+const CAR_ICON_WAIT_LIMIT_MS = 5_000;
+const CAR_ICON_POLL_MS = 2;
+
 async function started(): Promise<RideTrackingScreenState> {
   const state = new RideTrackingScreenState(RIDE_ID, { navigator, messenger });
   state.start();
   await flush();
+  for (let waited = 0; state.driverCarIcon === null; waited += CAR_ICON_POLL_MS) {
+    if (waited > CAR_ICON_WAIT_LIMIT_MS) throw new Error('The car artwork never loaded');
+    await new Promise((done) => realSetTimeout(done, CAR_ICON_POLL_MS));
+    await flush();
+  }
   return state;
 }
 
