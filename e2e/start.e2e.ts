@@ -43,6 +43,37 @@ it('starts on the walkthrough first, and through the splash once onboarding is c
   }
 });
 
+it("breathes the splash's glow on the compositor: only transforms and opacity are animated", async () => {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, 'true'),
+      `${PREFERENCES_KEY_PREFIX}onboarding_completed`,
+    );
+    await page.goto(inject('baseUrl'));
+    await page.locator('[data-rider-pulse="breathing"]').waitFor();
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map((animation) =>
+          (animation.effect as KeyframeEffect)
+            .getKeyframes()
+            .flatMap((frame) =>
+              Object.keys(frame).filter(
+                (key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key),
+              ),
+            ),
+        ),
+    );
+    // The swell and the two glows; a glow whose shadow moved would be repainted every frame.
+    expect(animated.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(animated.flat())).toEqual(new Set(['transform', 'opacity']));
+  } finally {
+    await context.close();
+  }
+});
+
 it('goes on to the booking map once a receipt read over the start-up view is closed', async () => {
   const { context, page } = await newPage(browser, {
     geolocation: { latitude: 12.0561, longitude: -61.7488 },

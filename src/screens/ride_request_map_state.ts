@@ -134,6 +134,14 @@ export abstract class RideRequestMapState extends ScreenState {
       this.walletSubscription?.();
       this.walletSubscription = null;
     });
+    // None of this is on the map's first frame (the pickup marker is): started in the same task,
+    // the reads' answers would hold that frame back.
+    this.own(platform().frames.afterNextFrame(() => this.startFeeds()));
+  }
+
+  /** The car artwork and the driver feed, the rider's location and the wallet. */
+  private startFeeds(): void {
+    if (!this.alive) return;
     void this.initializeMap();
     void this.initUserLocation();
     this.listenWalletBalance();

@@ -454,13 +454,14 @@ describe('RideRequestScreen', () => {
     expect(screen.getByText('Book a Ride')).toBeInTheDocument();
   });
 
-  it('draws the map alone first, and what lies over it after that frame', async () => {
+  it('draws the map alone first, and what lies over it and the feeds after that frame', async () => {
     t.auth.signInAs(await t.auth.addAccount({ email: 'ann@example.com', password: 'secret123' }));
     const held: (() => void)[] = [];
     vi.spyOn(t.frames, 'afterNextFrame').mockImplementation((callback) => {
       held.push(callback);
       return () => {};
     });
+    const walletReads = vi.spyOn(RideRequestScreenState.prototype, 'refreshWalletNow');
     const drawn = vi.fn();
     mount({ ...START, onDrawn: drawn });
     await settle();
@@ -468,13 +469,19 @@ describe('RideRequestScreen', () => {
     expect(screen.getByRole('heading', { name: BOOKING_TITLE })).toBeVisible();
     expect(screen.queryByTestId('pickup-card')).toBeNull();
     expect(drawn).not.toHaveBeenCalled();
+    // Their answers would land in the task that draws the map's first frame.
+    expect(t.location.positionRequests).toEqual([]);
+    expect(walletReads).not.toHaveBeenCalled();
 
     act(() => {
       for (const callback of held.splice(0)) callback();
     });
+    await settle();
     expect(screen.getByTestId('pickup-card')).toBeVisible();
     expect(screen.getByRole('textbox', { name: 'Where to?' })).toBeVisible();
     expect(drawn).toHaveBeenCalledTimes(1);
+    expect(t.location.positionRequests).toHaveLength(1);
+    expect(walletReads).toHaveBeenCalledTimes(1);
   });
 
   it('draws the pickup marker and shows re-center failures as snack bars', async () => {

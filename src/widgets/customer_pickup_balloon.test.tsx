@@ -15,6 +15,7 @@ import {
 import { createNodePainting } from '../platform/painting/node_painting';
 import { installPlatform } from '../platform/platform';
 import { installTestPlatform } from '../platform/testing/test_platform';
+import { PICKUP_GENDER_UNSPECIFIED } from '../utils/pickup_avatar_profile';
 import {
   CustomerPickupBalloon,
   CustomerPickupBalloonState,
@@ -492,6 +493,21 @@ describe('CustomerPickupBalloonState', () => {
     await users.set({ gender: 'female' });
     await settle();
     expect(shown()).toBe('female#0');
+  });
+
+  it('wears the plain strip from the start once it is painted, through a sign-in with no photo', async () => {
+    const strip = await pickupAvatarFrames(PICKUP_GENDER_UNSPECIFIED);
+    await signIn(null);
+    state = new CustomerPickupBalloonState();
+    expect(state.visual).toBe(strip[0]);
+    const changes = vi.fn();
+    state.subscribe(changes);
+    state.start();
+    await settle();
+    expect(shown()).toBe('neutral#0');
+    // Nothing to redraw: the same artwork, and no empty frame in between.
+    expect(changes).not.toHaveBeenCalled();
+    expect(paint.canvases).toHaveLength(13);
   });
 
   it('switches accounts, and shows the neutral avatar again after sign-out', async () => {

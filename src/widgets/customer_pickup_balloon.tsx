@@ -292,6 +292,8 @@ export async function buildPickupBalloonFrames(
 // The avatar's strip depends on the gender alone, so one strip per gender serves every balloon
 // drawn with the same painting; a failed build is forgotten and tried again by the next caller.
 const avatarStrips = new WeakMap<object, Map<string, Promise<PickupBalloonVisual[]>>>();
+/** The strips already painted, so that a balloon made after that starts with its frames. */
+const paintedStrips = new WeakMap<object, Map<string, PickupBalloonVisual[]>>();
 
 /** The avatar frames of `gender`, painted once and shared. */
 export function pickupAvatarFrames(gender: string): Promise<PickupBalloonVisual[]> {
@@ -302,10 +304,22 @@ export function pickupAvatarFrames(gender: string): Promise<PickupBalloonVisual[
   if (known) return known;
   const strip = buildPickupBalloonFrames(gender);
   strips.set(gender, strip);
-  strip.catch(() => {
-    if (strips.get(gender) === strip) strips.delete(gender);
-  });
+  strip.then(
+    (frames) => {
+      const painted = paintedStrips.get(painting) ?? new Map<string, PickupBalloonVisual[]>();
+      paintedStrips.set(painting, painted);
+      if (strips.get(gender) === strip) painted.set(gender, frames);
+    },
+    () => {
+      if (strips.get(gender) === strip) strips.delete(gender);
+    },
+  );
   return strip;
+}
+
+/** The avatar frames of `gender` if they have been painted already; null otherwise. */
+function paintedAvatarFrames(gender: string): PickupBalloonVisual[] | null {
+  return paintedStrips.get(platform().painting)?.get(gender) ?? null;
 }
 
 /** Only an https address with a host is ever fetched. */
@@ -353,6 +367,10 @@ export class CustomerPickupBalloonState extends ScreenState {
   constructor(options: { clock?: FrameClock } = {}) {
     super();
     this.clock = options.clock ?? null;
+    // The balloon always starts with the plain avatar: painted already, the first map drawn
+    // wears it, with no second pass to swap the artwork in.
+    const painted = paintedAvatarFrames(PICKUP_GENDER_UNSPECIFIED);
+    if (painted) this.setFrames(painted);
   }
 
   /** The frames on the shared clock; null without a clock or before two frames are ready. */
@@ -441,11 +459,15 @@ export class CustomerPickupBalloonState extends ScreenState {
     this.profileSubscription = null;
 
     const accountPhoto = user?.photoURL?.trim() ?? '';
+    // The same artwork for the new account: the frames shown stay.
+    const same = accountPhoto === this._photoUrl && this._gender === PICKUP_GENDER_UNSPECIFIED;
     this._photoUrl = accountPhoto;
     this._gender = PICKUP_GENDER_UNSPECIFIED;
-    this.setFrames([]);
-    this.notify();
-    void this.render();
+    if (!same) {
+      this.setFrames([]);
+      this.notify();
+      void this.render();
+    }
 
     if (uid === null) return;
     this.profileSubscription = platform()
@@ -501,6 +523,7 @@ export class CustomerPickupBalloonState extends ScreenState {
   }
 
   private showFrames(frames: readonly PickupBalloonVisual[]): void {
+    if (frames === this.frames) return;
     this.setFrames(frames);
     this.tick = 0;
     this.notify();

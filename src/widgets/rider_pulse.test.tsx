@@ -5,6 +5,7 @@ import { AppNavigator, PAGE_TRANSITION_MS, SnackBarHost, createNavigatorKey } fr
 import { EASE_IN_OUT } from './rider_motion';
 import {
   RIDER_PULSE_HALF_BREATH_MS,
+  RIDER_PULSE_GLOW_KEYFRAMES,
   RIDER_PULSE_KEYFRAMES,
   RiderPulse,
   RiderSearchPulse,
@@ -57,6 +58,32 @@ describe('RiderPulse', () => {
     expect(pulse().style.animationDirection).toBe('alternate');
     expect(pulse().style.animationIterationCount).toBe('infinite');
     expect(pulse().style.animationTimingFunction).toBe(EASE_IN_OUT.css);
+  });
+
+  it('breathes on the compositor: only the swell and the opacity of two fixed glows move', () => {
+    render(
+      <RiderPulse active>
+        <span>mark</span>
+      </RiderPulse>,
+    );
+    const css = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .map((rule) => rule.cssText)
+      .join('\n');
+    const keyframes = css.match(/@keyframes [^{]+\{[^@]*/g) ?? [];
+    expect(keyframes.length).toBeGreaterThanOrEqual(2);
+    for (const frames of keyframes) expect(frames).not.toMatch(/shadow/);
+    expect(css).toMatch(new RegExp(`@keyframes ${RIDER_PULSE_KEYFRAMES}[^@]*transform`));
+    expect(css).toMatch(new RegExp(`@keyframes ${RIDER_PULSE_GLOW_KEYFRAMES}[^@]*opacity`));
+
+    const glow = (name: string) =>
+      pulse().querySelector<HTMLElement>(`[data-rider-pulse-glow="${name}"]`)!.style;
+    // The rest glow fades out as the fullest fades in, so the two always add up to one glow.
+    expect(glow('rest').boxShadow).toBe(pulseDecoration(0, true).boxShadow);
+    expect(glow('rest').animationDirection).toBe('alternate-reverse');
+    expect(glow('full').boxShadow).toBe(pulseDecoration(1, true).boxShadow);
+    expect(glow('full').animationDirection).toBe('alternate');
+    expect(pulse().style.boxShadow).toBe('');
   });
 
   it('shows a still, faint glow when motion is reduced', () => {

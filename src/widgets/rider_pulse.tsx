@@ -13,6 +13,8 @@ export const RIDER_PULSE_HALF_BREATH_MS = 1050;
 export const RIDER_PULSE_COLOR = 0xffc8ff00;
 export const RIDER_SEARCH_PULSE_FILL = 0xff03161d;
 export const RIDER_PULSE_KEYFRAMES = 'riderPulseBreath';
+/** The glow's cross-fade between its rest and its fullest. */
+export const RIDER_PULSE_GLOW_KEYFRAMES = 'riderPulseGlow';
 /** The taxi icon's size as a share of the search badge's diameter. */
 export const RIDER_SEARCH_ICON_SHARE = 0.46;
 
@@ -36,12 +38,39 @@ function round(value: number): number {
   return Number(value.toFixed(4));
 }
 
+// Only the swell and the two glows' opacity move, which the compositor draws on its own: a glow
+// whose blur and spread were animated would be painted again on the main thread every frame.
 const breathKeyframes = {
   [`@keyframes ${RIDER_PULSE_KEYFRAMES}`]: {
-    from: pulseDecoration(0, true),
-    to: pulseDecoration(1, true),
+    from: { transform: pulseDecoration(0, true).transform },
+    to: { transform: pulseDecoration(1, true).transform },
+  },
+  [`@keyframes ${RIDER_PULSE_GLOW_KEYFRAMES}`]: {
+    from: { opacity: 0 },
+    to: { opacity: 1 },
   },
 };
+
+const breathTiming: CSSProperties = {
+  animationDuration: `${RIDER_PULSE_HALF_BREATH_MS}ms`,
+  animationTimingFunction: EASE_IN_OUT.css,
+  animationIterationCount: 'infinite',
+};
+
+/** A glow fixed at breath value `v`, faded in and out with the breath (or against it). */
+function glowLayer(v: number, direction: 'alternate' | 'alternate-reverse'): CSSProperties {
+  return {
+    ...breathTiming,
+    position: 'absolute',
+    inset: 0,
+    borderRadius: '50%',
+    pointerEvents: 'none',
+    boxShadow: pulseDecoration(v, true).boxShadow,
+    willChange: 'opacity',
+    animationName: RIDER_PULSE_GLOW_KEYFRAMES,
+    animationDirection: direction,
+  };
+}
 
 export interface RiderPulseProps {
   children: ReactNode;
@@ -59,20 +88,19 @@ export function RiderPulse({ children, active }: RiderPulseProps) {
   const breathing = active && tickersEnabled && resumed && !reduceMotion;
 
   const base: CSSProperties = {
+    position: 'relative',
     display: 'inline-flex',
     borderRadius: '50%',
     transformOrigin: 'center',
-    // A layer of its own: each breath repaints the glow, never what lies around it.
-    willChange: 'transform, box-shadow',
+    // A layer of its own, so that the breath moves it on the compositor.
+    willChange: 'transform',
     isolation: 'isolate',
   };
   const style: CSSProperties = breathing
     ? {
         ...base,
+        ...breathTiming,
         animationName: RIDER_PULSE_KEYFRAMES,
-        animationDuration: `${RIDER_PULSE_HALF_BREATH_MS}ms`,
-        animationTimingFunction: EASE_IN_OUT.css,
-        animationIterationCount: 'infinite',
         animationDirection: 'alternate',
       }
     : { ...base, ...pulseDecoration(0, active) };
@@ -81,6 +109,16 @@ export function RiderPulse({ children, active }: RiderPulseProps) {
     <>
       <GlobalStyles styles={breathKeyframes} />
       <div data-rider-pulse={breathing ? 'breathing' : 'resting'} style={style}>
+        {breathing && (
+          <>
+            <span
+              aria-hidden
+              data-rider-pulse-glow="rest"
+              style={glowLayer(0, 'alternate-reverse')}
+            />
+            <span aria-hidden data-rider-pulse-glow="full" style={glowLayer(1, 'alternate')} />
+          </>
+        )}
         {children}
       </div>
     </>

@@ -53,6 +53,14 @@ describe('RiderStartupView', () => {
     expect(screen.queryByText(STARTUP_WELCOME_LINE) !== null).toBe(shown);
   });
 
+  it("reads its height from the browser's own layout, never forcing one as it mounts", () => {
+    const boxReads = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    render(still());
+    expect(boxReads).not.toHaveBeenCalled();
+    act(() => resize!(420));
+    expect(screen.queryByText(STARTUP_WELCOME_TITLE)).toBeNull();
+  });
+
   it('follows a page that shrinks and grows again', () => {
     render(still());
     act(() => resize!(700));

@@ -6,7 +6,7 @@ import { cssColor } from '../platform/painting';
 import { AssetImage } from './asset_image';
 import { transitionFor, useAnimationsDisabled, type AnimatedValue } from './rider_motion';
 import { RiderPulse } from './rider_pulse';
-import { useMeasuredHeight } from './use_measured_height';
+import { useLaidOutHeight } from './use_measured_height';
 
 export const BRAND_BACKGROUND = 0xff03161d;
 export const BRAND_ACCENT = 0xffc8ff00;
@@ -41,7 +41,9 @@ export interface RiderStartupViewProps {
 }
 
 export function RiderStartupView({ fade, scale, showStatus }: RiderStartupViewProps) {
-  const [pageHeight, measureRef] = useMeasuredHeight();
+  // Often replaced in the same task it is built in (a check that answers at once): measuring it
+  // then would force a layout of a view that is never drawn.
+  const [pageHeight, measureRef] = useLaidOutHeight();
   const animationsDisabled = useAnimationsDisabled();
   const accent = cssColor(BRAND_ACCENT);
 
