@@ -104,6 +104,11 @@ export class StableMapObjects {
   private markerList: readonly Marker[] = [];
   private polylineList: readonly Polyline[] = [];
 
+  /** The lists handed out last. */
+  latest(): { markers: readonly Marker[]; polylines: readonly Polyline[] } {
+    return { markers: this.markerList, polylines: this.polylineList };
+  }
+
   markers(next: readonly Marker[]): readonly Marker[] {
     this.markerList = keepSame(this.markerList, keepUnchanged(this.markerList, next, sameMarker));
     return this.markerList;

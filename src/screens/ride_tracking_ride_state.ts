@@ -7,7 +7,7 @@ import { errorTypeName } from '../platform/errors';
 import type { DocumentData, Unsubscribe } from '../platform/firestore';
 import { FirebaseFunctionsException } from '../platform/functions';
 import { debugLog } from '../platform/log';
-import type { LatLng, MapController, MarkerIcon } from '../platform/map';
+import type { LatLng, MapController, Marker, MarkerIcon, Polyline } from '../platform/map';
 import { platform } from '../platform/platform';
 import { nowMs } from '../platform/time';
 import type { ConfettiController } from '../platform/confetti';
@@ -64,6 +64,8 @@ export abstract class RideTrackingRideState extends ScreenState {
   rideEvent: RideEvent = { kind: 'waiting' };
   /** Redraws the map alone: a driver move changes nothing else on the screen. */
   readonly mapSignal = new PartSignal();
+  /** False while a page covers the map: it draws nothing then, and the camera waits. */
+  private mapShown = true;
   private screenKey: string | null = null;
   protected readonly drawnMapObjects = new StableMapObjects();
   currentRide: DocumentData | null = null;
@@ -178,18 +180,40 @@ export abstract class RideTrackingRideState extends ScreenState {
     this.refreshApproachRoute();
   }
 
-  /** Draws the whole screen when more than the map changed, else the map alone. */
+  /**
+   * Draws the whole screen when more than the map changed, else the map alone, and nothing when
+   * the map's objects are the ones it shows (a driver record written again with a fresh time).
+   */
   private rideChanged(): void {
     const event = this.rideEvent;
     const view = this.trackingView();
     const key = view === null ? null : screenKeyOf(view.ride, view.fromCache);
-    if (key !== null && key === this.screenKey && event.kind === 'ride') {
-      this.mapSignal.notify();
+    if (view !== null && key === this.screenKey && event.kind === 'ride') {
+      if (this.mapObjectsChanged(view.ride)) this.mapSignal.notify();
+      // The follow policy still hears of the snapshot, as after a redraw of a shown map.
+      else if (this.mapShown) void this.cameraHook(view.ride, view.status);
       return;
     }
     this.screenKey = key;
     this.notify();
   }
+
+  setMapShown(shown: boolean): void {
+    this.mapShown = shown;
+  }
+
+  private mapObjectsChanged(ride: RideMap): boolean {
+    const before = this.drawnMapObjects.latest();
+    const { markers, polylines } = this.stableMapObjects(ride);
+    return markers !== before.markers || polylines !== before.polylines;
+  }
+
+  abstract stableMapObjects(ride: RideMap): {
+    markers: readonly Marker[];
+    polylines: readonly Polyline[];
+  };
+
+  abstract cameraHook(ride: RideMap, status: RideStatus): Promise<void>;
 
   /**
    * Keeps the one subscription to the ride's driver's public record on the current driver id.

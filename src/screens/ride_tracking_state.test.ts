@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import type { DocumentData } from '../platform/firestore';
+import { Timestamp, type DocumentData } from '../platform/firestore';
 import { callableError } from '../platform/functions/local_functions';
 import type { CameraUpdate, MapController } from '../platform/map';
 import { encodePolyline } from '../platform/maps_web/polyline';
@@ -606,6 +606,48 @@ describe('what a ride update redraws', () => {
     await flush();
     expect(state.routeStatusText).toBe(ROUTE_SHOWN_TEXT);
     expect([screen, map]).toEqual([0, 1]);
+    state.dispose();
+  });
+
+  it('a driver record written again unmoved redraws nothing, and the camera still follows', async () => {
+    await writeRide({ status: 'driver_arriving', driverId: 'd1' });
+    const state = await started();
+    const moves: CameraUpdate[] = [];
+    state.onMapCreated({
+      moveCamera: async (update) => void moves.push(update),
+      animateCamera: async () => {},
+      dispose: () => {},
+    });
+    const driver = t.firestore.controls.service.doc('driver_public/d1');
+    const publish = async (lat: number) => {
+      await driver.set({ location: { ...at(lat), updatedAt: Timestamp.now() }, heading: 90 });
+      await flush();
+    };
+    await publish(12.06);
+    const view = state.trackingView()!;
+    await state.cameraHook(view.ride, view.status);
+    expect(moves).toHaveLength(1);
+    let screen = 0;
+    let map = 0;
+    state.subscribe(() => (screen += 1));
+    state.mapSignal.subscribe(() => (map += 1));
+
+    // 40 m on: drawn, but too soon after the first fit for the camera.
+    await publish(12.0604);
+    expect([screen, map]).toEqual([0, 1]);
+    const moved = state.trackingView()!;
+    await state.cameraHook(moved.ride, moved.status);
+    expect(moves).toHaveLength(1);
+
+    await flush(10_000);
+    await publish(12.0604);
+    expect([screen, map]).toEqual([0, 1]);
+    expect(moves).toHaveLength(2);
+
+    state.setMapShown(false);
+    await flush(10_000);
+    await publish(12.0604);
+    expect(moves).toHaveLength(2);
     state.dispose();
   });
 
