@@ -277,8 +277,9 @@ class EmbeddedService implements LocalService {
 
   async tick(): Promise<void> {
     if (!this.leading()) return;
-    await this.drivers.step();
-    await this.rides.step();
+    // Started together, the fleet's records and those of the rides it moves go out in one
+    // storage pass; the fleet's batch is queued first, so a moving driver ends where its ride put it.
+    await Promise.all([this.drivers.step(), this.rides.step()]);
     await this.supportDesk.step();
     await this.sosDesk.step();
     await this.trucks.step();
