@@ -31,6 +31,7 @@ import { DRIVER_STATUSES, type ApproachRoute } from './ride_tracking_camera';
 import {
   approachIdentity,
   driverIdOf,
+  isFreshLocation,
   mergedDriverRecord,
   pickupOf,
   trackingMap,
@@ -67,6 +68,15 @@ export abstract class RideTrackingRideState extends ScreenState {
   /** False while a page covers the map: it draws nothing then, and the camera waits. */
   private mapShown = true;
   private screenKey: string | null = null;
+  private rideChangeQueued = false;
+  /** The view of the last records read, kept while they and their freshness stay the same. */
+  private lastView: {
+    readonly event: RideEvent;
+    readonly publicRecord: DocumentData | undefined;
+    readonly driver: Readonly<Record<string, unknown>>;
+    readonly fresh: boolean;
+    readonly view: TrackingView;
+  } | null = null;
   protected readonly drawnMapObjects = new StableMapObjects();
   currentRide: DocumentData | null = null;
   rideSubscription: (() => void) | null = null;
@@ -176,8 +186,21 @@ export abstract class RideTrackingRideState extends ScreenState {
       this.navigator.removeRoute(dialog);
     }
     if (this.currentRide !== null) this.followDriverPublicRecord(this.currentRide);
-    this.rideChanged();
+    this.rideChangeSoon();
     this.refreshApproachRoute();
+  }
+
+  /**
+   * One storage pass may bring the ride and its driver's record together: what they change is
+   * judged once, after both.
+   */
+  private rideChangeSoon(): void {
+    if (this.rideChangeQueued) return;
+    this.rideChangeQueued = true;
+    queueMicrotask(() => {
+      this.rideChangeQueued = false;
+      if (this.alive) this.rideChanged();
+    });
   }
 
   /**
@@ -231,7 +254,7 @@ export abstract class RideTrackingRideState extends ScreenState {
         (snapshot) => {
           if (!this.alive || this.driverPublicId !== id) return;
           this.driverPublicCache.set(id, snapshot.data() ?? {});
-          this.rideChanged();
+          this.rideChangeSoon();
         },
         (error) => {
           debugLog(`Zelvor driver details: ${errorTypeName(error)}`);
@@ -253,8 +276,19 @@ export abstract class RideTrackingRideState extends ScreenState {
   trackingView(): TrackingView | null {
     const event = this.rideEvent;
     if (event.kind !== 'ride') return null;
-    const ride = this.rideWithUnifiedDriver(event.data);
-    return { ride, status: trackingStatus(ride['status']), fromCache: event.fromCache };
+    const publicRecord = this.driverPublicCache.get(driverIdOf(event.data));
+    const last = this.lastView;
+    if (last !== null && last.event === event && last.publicRecord === publicRecord) {
+      // The same records read again: only the clock can change the view, through freshness.
+      if (isFreshLocation(last.driver['location'], nowMs()) === last.fresh) return last.view;
+    }
+    const driver = mergedDriverRecord(event.data, publicRecord ?? {});
+    const now = nowMs();
+    const ride = unifiedRide(event.data, driver, now);
+    const view = { ride, status: trackingStatus(ride['status']), fromCache: event.fromCache };
+    const fresh = isFreshLocation(driver['location'], now);
+    this.lastView = { event, publicRecord, driver, fresh, view };
+    return view;
   }
 
   /** Cancel is offered until the ride has ended or the rider is on board. */

@@ -651,6 +651,58 @@ describe('what a ride update redraws', () => {
     state.dispose();
   });
 
+  it('a pass that moves the driver on the ride and turns it on its record redraws the map once', async () => {
+    const service = t.firestore.controls.service;
+    const ride = (lat: number) => ({
+      riderId: uid,
+      pickup: PICKUP,
+      status: 'driver_arriving',
+      driverId: 'd1',
+      driverLocation: { lat, lng: -61.76 },
+    });
+    await writeRide(ride(12.06));
+    const state = await started();
+    await service.doc('driver_public/d1').set({ heading: 10 });
+    await flush();
+    let screen = 0;
+    let map = 0;
+    state.subscribe(() => (screen += 1));
+    state.mapSignal.subscribe(() => (map += 1));
+
+    const batch = service.batch();
+    batch.set(service.doc(`rides/${RIDE_ID}`), ride(12.059));
+    batch.set(service.doc('driver_public/d1'), { heading: 40 });
+    await batch.commit();
+    await flush();
+    expect([screen, map]).toEqual([0, 1]);
+    const driver = state
+      .stableMapObjects(state.trackingView()!.ride)
+      .markers.find((m) => m.id === 'driver');
+    expect(driver?.position.latitude).toBe(12.059);
+    expect(driver?.rotation).toBe(40);
+    state.dispose();
+  });
+
+  it('keeps one view while the records stay, and a new one when the record goes stale', async () => {
+    await writeRide({ status: 'driver_arriving', driverId: 'd1', driverLocation: at(12.05) });
+    const state = await started();
+    await t.firestore.controls.service
+      .doc('driver_public/d1')
+      .set({ location: { ...at(12.06), updatedAt: Timestamp.now() } });
+    await flush();
+    const first = state.trackingView();
+    expect(first?.ride['driverLocation']).toMatchObject({ lat: 12.06 });
+    await flush(60_000);
+    expect(state.trackingView()).toBe(first);
+
+    await flush(61_000);
+    const stale = state.trackingView();
+    expect(stale).not.toBe(first);
+    expect(stale?.ride['driverLocation']).toMatchObject({ lat: 12.05 });
+    expect(state.trackingView()).toBe(stale);
+    state.dispose();
+  });
+
   it('redraws the screen when the driver record changes more than the position', async () => {
     await writeRide({ status: 'accepted', driverId: 'd1' });
     const state = await started();
