@@ -26,7 +26,7 @@ export function TrackingMapLayer({
   const { markers, polylines } = view ? state.stableMapObjects(view.ride) : EMPTY;
 
   useEffect(() => {
-    if (view) void state.cameraHook(view.ride, view.status);
+    if (view) state.cameraAfterRedraw();
   });
   useEffect(() => {
     state.setMapShown(shown);

@@ -91,6 +91,7 @@ export abstract class RideTrackingRideState extends ScreenState {
   appPaused = false;
   routeStatusText = ROUTE_LOADING_TEXT;
   routeExpiryTimer: ReturnType<typeof setTimeout> | null = null;
+  protected cameraTimer: ReturnType<typeof setTimeout> | null = null;
 
   mapController: MapController | null = null;
   followRide = true;
@@ -159,6 +160,7 @@ export abstract class RideTrackingRideState extends ScreenState {
     this.rideSubscription?.();
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     if (this.routeExpiryTimer !== null) clearTimeout(this.routeExpiryTimer);
+    if (this.cameraTimer !== null) clearTimeout(this.cameraTimer);
     this.completionSubscription?.();
     this.driverPublicSubscription?.();
     this.stream?.close();
@@ -169,6 +171,7 @@ export abstract class RideTrackingRideState extends ScreenState {
     this.rideSubscription = null;
     this.refreshTimer = null;
     this.routeExpiryTimer = null;
+    this.cameraTimer = null;
     this.completionSubscription = null;
     this.driverPublicSubscription = null;
     this.mapController = null;
@@ -214,7 +217,7 @@ export abstract class RideTrackingRideState extends ScreenState {
     if (view !== null && key === this.screenKey && event.kind === 'ride') {
       if (this.mapObjectsChanged(view.ride)) this.mapSignal.notify();
       // The follow policy still hears of the snapshot, as after a redraw of a shown map.
-      else if (this.mapShown) void this.cameraHook(view.ride, view.status);
+      else if (this.mapShown) this.cameraAfterRedraw();
       return;
     }
     this.screenKey = key;
@@ -236,7 +239,7 @@ export abstract class RideTrackingRideState extends ScreenState {
     polylines: readonly Polyline[];
   };
 
-  abstract cameraHook(ride: RideMap, status: RideStatus): Promise<void>;
+  abstract cameraAfterRedraw(): void;
 
   /**
    * Keeps the one subscription to the ride's driver's public record on the current driver id.

@@ -343,6 +343,29 @@ describe('camera', () => {
 
   const driverAt = (lat: number) => ({ driverLocation: { lat, lng: -61.75 } });
 
+  it('takes its turn after redraws in a task of its own, once, on the latest ride', async () => {
+    await writeRide({ status: 'driver_arriving', driverId: 'd1', ...driverAt(12.06) });
+    const state = await started();
+    const { map, moves } = controller();
+    state.onMapCreated(map);
+    state.cameraAfterRedraw();
+    state.cameraAfterRedraw();
+    await Promise.resolve();
+    expect(moves).toHaveLength(0);
+    await writeRide({ status: 'driver_arrived', driverId: 'd1', ...driverAt(12.03) });
+    expect(moves).toHaveLength(1);
+    // The fit takes in the position the ride had when the turn came.
+    expect(JSON.stringify(moves[0])).toContain('12.03');
+
+    for (const call of pending) call.resolve(validReply('d1'));
+    await flush();
+    state.cameraAfterRedraw();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await flush();
+    expect(moves).toHaveLength(1);
+  });
+
   it('fits once, follows on a stage change, and stops following after a touch', async () => {
     await writeRide({ status: 'driver_arriving', driverId: 'd1', ...driverAt(12.06) });
     const state = await started();
