@@ -279,7 +279,8 @@ class EmbeddedService implements LocalService {
     if (!this.leading()) return;
     // Started together, the fleet's records and those of the rides it moves go out in one
     // storage pass; the fleet's batch is queued first, so a moving driver ends where its ride put it.
-    await Promise.all([this.drivers.step(), this.rides.step()]);
+    const steps = await Promise.allSettled([this.drivers.step(), this.rides.step()]);
+    for (const step of steps) if (step.status === 'rejected') throw step.reason;
     await this.supportDesk.step();
     await this.sosDesk.step();
     await this.trucks.step();
