@@ -104,6 +104,18 @@ describe('trackingPolylines', () => {
   });
 });
 
+describe('the trip route from step to step', () => {
+  it('is decoded once while its text stays, and again when it changes', () => {
+    const trip = (text: string) =>
+      trackingPolylines({ status: 'trip_started', routePolyline: text }, '', NO_APPROACH, NOW)[0];
+    const first = trip(ROUTE);
+    expect(trip(ROUTE)?.points).toBe(first?.points);
+    const other = encodePolyline([PICKUP, DROPOFF]);
+    expect(trip(other)?.points).toHaveLength(2);
+    expect(trip(ROUTE)?.points).toEqual(first?.points);
+  });
+});
+
 describe('fitPoints and fitCameraUpdate', () => {
   const start = { latitude: 12.0, longitude: -61.8 };
   const route = Array.from({ length: 60 }, (_, i) => north(start, i * 50));

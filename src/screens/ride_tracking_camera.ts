@@ -160,8 +160,16 @@ export function trackingPolylines(
     stored !== undefined && stored !== null ? stored : ride['encodedPolyline'],
   );
   if (text === '') return [];
-  const points = decodeTrackingPolyline(text);
+  const points = storedRoutePoints(text);
   return points.length > 1 ? [line(ROUTE_LINE_ID, points)] : [];
+}
+
+/** The last stored route decoded: a trip's route text stays the same from step to step. */
+let decodedRoute: { readonly text: string; readonly points: readonly LatLng[] } | null = null;
+
+function storedRoutePoints(text: string): readonly LatLng[] {
+  if (decodedRoute?.text !== text) decodedRoute = { text, points: decodeTrackingPolyline(text) };
+  return decodedRoute.points;
 }
 
 /** Haversine distance on a sphere of the earth's mean radius. */

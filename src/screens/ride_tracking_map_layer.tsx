@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import type { MapPadding } from '../platform/map';
 import { platform } from '../platform/platform';
+import { useTickerEnabled } from '../platform/ui';
 import { CustomerPickupBalloonState } from '../widgets/customer_pickup_balloon';
 import { useFrameClock } from '../widgets/frame_clock';
 import { usePartSignal, useScreenState } from '../widgets/screen_state';
@@ -17,6 +18,7 @@ export function TrackingMapLayer({
   padding: MapPadding;
 }) {
   usePartSignal(state.mapSignal);
+  const shown = useTickerEnabled();
   const MapView = platform().mapView;
   const clock = useFrameClock();
   const balloon = useScreenState(() => new CustomerPickupBalloonState({ clock }));
@@ -24,8 +26,11 @@ export function TrackingMapLayer({
   const { markers, polylines } = view ? state.stableMapObjects(view.ride) : EMPTY;
 
   useEffect(() => {
-    if (view) void state.cameraHook(view.ride, view.status);
+    if (view) state.cameraAfterRedraw();
   });
+  useEffect(() => {
+    state.setMapShown(shown);
+  }, [state, shown]);
 
   return (
     <MapView

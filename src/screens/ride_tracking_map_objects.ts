@@ -77,11 +77,16 @@ function samePolyline(a: Polyline, b: Polyline): boolean {
     a.cap === b.cap &&
     a.joint === b.joint &&
     (a.pattern ?? []).join() === (b.pattern ?? []).join() &&
-    a.points.length === b.points.length &&
-    a.points.every(
+    (a.points === b.points || samePoints(a.points, b.points))
+  );
+}
+
+function samePoints(a: Polyline['points'], b: Polyline['points']): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
       (point, index) =>
-        point.latitude === b.points[index]?.latitude &&
-        point.longitude === b.points[index]?.longitude,
+        point.latitude === b[index]?.latitude && point.longitude === b[index]?.longitude,
     )
   );
 }
@@ -103,6 +108,11 @@ function keepUnchanged<T extends { id: string }>(
 export class StableMapObjects {
   private markerList: readonly Marker[] = [];
   private polylineList: readonly Polyline[] = [];
+
+  /** The lists handed out last. */
+  latest(): { markers: readonly Marker[]; polylines: readonly Polyline[] } {
+    return { markers: this.markerList, polylines: this.polylineList };
+  }
 
   markers(next: readonly Marker[]): readonly Marker[] {
     this.markerList = keepSame(this.markerList, keepUnchanged(this.markerList, next, sameMarker));

@@ -7,7 +7,7 @@ import { errorTypeName } from '../platform/errors';
 import type { DocumentData, Unsubscribe } from '../platform/firestore';
 import { FirebaseFunctionsException } from '../platform/functions';
 import { debugLog } from '../platform/log';
-import type { LatLng, MapController, MarkerIcon } from '../platform/map';
+import type { LatLng, MapController, Marker, MarkerIcon, Polyline } from '../platform/map';
 import { platform } from '../platform/platform';
 import { nowMs } from '../platform/time';
 import type { ConfettiController } from '../platform/confetti';
@@ -31,6 +31,7 @@ import { DRIVER_STATUSES, type ApproachRoute } from './ride_tracking_camera';
 import {
   approachIdentity,
   driverIdOf,
+  isFreshLocation,
   mergedDriverRecord,
   pickupOf,
   trackingMap,
@@ -64,7 +65,18 @@ export abstract class RideTrackingRideState extends ScreenState {
   rideEvent: RideEvent = { kind: 'waiting' };
   /** Redraws the map alone: a driver move changes nothing else on the screen. */
   readonly mapSignal = new PartSignal();
+  /** False while a page covers the map: it draws nothing then, and the camera waits. */
+  private mapShown = true;
   private screenKey: string | null = null;
+  private rideChangeQueued = false;
+  /** The view of the last records read, kept while they and their freshness stay the same. */
+  private lastView: {
+    readonly event: RideEvent;
+    readonly publicRecord: DocumentData | undefined;
+    readonly driver: Readonly<Record<string, unknown>>;
+    readonly fresh: boolean;
+    readonly view: TrackingView;
+  } | null = null;
   protected readonly drawnMapObjects = new StableMapObjects();
   currentRide: DocumentData | null = null;
   rideSubscription: (() => void) | null = null;
@@ -79,6 +91,7 @@ export abstract class RideTrackingRideState extends ScreenState {
   appPaused = false;
   routeStatusText = ROUTE_LOADING_TEXT;
   routeExpiryTimer: ReturnType<typeof setTimeout> | null = null;
+  protected cameraTimer: ReturnType<typeof setTimeout> | null = null;
 
   mapController: MapController | null = null;
   followRide = true;
@@ -147,6 +160,7 @@ export abstract class RideTrackingRideState extends ScreenState {
     this.rideSubscription?.();
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     if (this.routeExpiryTimer !== null) clearTimeout(this.routeExpiryTimer);
+    if (this.cameraTimer !== null) clearTimeout(this.cameraTimer);
     this.completionSubscription?.();
     this.driverPublicSubscription?.();
     this.stream?.close();
@@ -157,6 +171,7 @@ export abstract class RideTrackingRideState extends ScreenState {
     this.rideSubscription = null;
     this.refreshTimer = null;
     this.routeExpiryTimer = null;
+    this.cameraTimer = null;
     this.completionSubscription = null;
     this.driverPublicSubscription = null;
     this.mapController = null;
@@ -174,22 +189,57 @@ export abstract class RideTrackingRideState extends ScreenState {
       this.navigator.removeRoute(dialog);
     }
     if (this.currentRide !== null) this.followDriverPublicRecord(this.currentRide);
-    this.rideChanged();
+    this.rideChangeSoon();
     this.refreshApproachRoute();
   }
 
-  /** Draws the whole screen when more than the map changed, else the map alone. */
+  /**
+   * One storage pass may bring the ride and its driver's record together: what they change is
+   * judged once, after both.
+   */
+  private rideChangeSoon(): void {
+    if (this.rideChangeQueued) return;
+    this.rideChangeQueued = true;
+    queueMicrotask(() => {
+      this.rideChangeQueued = false;
+      if (this.alive) this.rideChanged();
+    });
+  }
+
+  /**
+   * Draws the whole screen when more than the map changed, else the map alone, and nothing when
+   * the map's objects are the ones it shows (a driver record written again with a fresh time).
+   */
   private rideChanged(): void {
     const event = this.rideEvent;
     const view = this.trackingView();
     const key = view === null ? null : screenKeyOf(view.ride, view.fromCache);
-    if (key !== null && key === this.screenKey && event.kind === 'ride') {
-      this.mapSignal.notify();
+    if (view !== null && key === this.screenKey && event.kind === 'ride') {
+      if (this.mapObjectsChanged(view.ride)) this.mapSignal.notify();
+      // The follow policy still hears of the snapshot, as after a redraw of a shown map.
+      else if (this.mapShown) this.cameraAfterRedraw();
       return;
     }
     this.screenKey = key;
     this.notify();
   }
+
+  setMapShown(shown: boolean): void {
+    this.mapShown = shown;
+  }
+
+  private mapObjectsChanged(ride: RideMap): boolean {
+    const before = this.drawnMapObjects.latest();
+    const { markers, polylines } = this.stableMapObjects(ride);
+    return markers !== before.markers || polylines !== before.polylines;
+  }
+
+  abstract stableMapObjects(ride: RideMap): {
+    markers: readonly Marker[];
+    polylines: readonly Polyline[];
+  };
+
+  abstract cameraAfterRedraw(): void;
 
   /**
    * Keeps the one subscription to the ride's driver's public record on the current driver id.
@@ -207,7 +257,7 @@ export abstract class RideTrackingRideState extends ScreenState {
         (snapshot) => {
           if (!this.alive || this.driverPublicId !== id) return;
           this.driverPublicCache.set(id, snapshot.data() ?? {});
-          this.rideChanged();
+          this.rideChangeSoon();
         },
         (error) => {
           debugLog(`Zelvor driver details: ${errorTypeName(error)}`);
@@ -229,8 +279,19 @@ export abstract class RideTrackingRideState extends ScreenState {
   trackingView(): TrackingView | null {
     const event = this.rideEvent;
     if (event.kind !== 'ride') return null;
-    const ride = this.rideWithUnifiedDriver(event.data);
-    return { ride, status: trackingStatus(ride['status']), fromCache: event.fromCache };
+    const publicRecord = this.driverPublicCache.get(driverIdOf(event.data));
+    const last = this.lastView;
+    if (last !== null && last.event === event && last.publicRecord === publicRecord) {
+      // The same records read again: only the clock can change the view, through freshness.
+      if (isFreshLocation(last.driver['location'], nowMs()) === last.fresh) return last.view;
+    }
+    const driver = mergedDriverRecord(event.data, publicRecord ?? {});
+    const now = nowMs();
+    const ride = unifiedRide(event.data, driver, now);
+    const view = { ride, status: trackingStatus(ride['status']), fromCache: event.fromCache };
+    const fresh = isFreshLocation(driver['location'], now);
+    this.lastView = { event, publicRecord, driver, fresh, view };
+    return view;
   }
 
   /** Cancel is offered until the ride has ended or the rider is on board. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import type { DocumentData } from '../platform/firestore';
+import { Timestamp, type DocumentData } from '../platform/firestore';
 import { callableError } from '../platform/functions/local_functions';
 import type { CameraUpdate, MapController } from '../platform/map';
 import { encodePolyline } from '../platform/maps_web/polyline';
@@ -343,6 +343,29 @@ describe('camera', () => {
 
   const driverAt = (lat: number) => ({ driverLocation: { lat, lng: -61.75 } });
 
+  it('takes its turn after redraws in a task of its own, once, on the latest ride', async () => {
+    await writeRide({ status: 'driver_arriving', driverId: 'd1', ...driverAt(12.06) });
+    const state = await started();
+    const { map, moves } = controller();
+    state.onMapCreated(map);
+    state.cameraAfterRedraw();
+    state.cameraAfterRedraw();
+    await Promise.resolve();
+    expect(moves).toHaveLength(0);
+    await writeRide({ status: 'driver_arrived', driverId: 'd1', ...driverAt(12.03) });
+    expect(moves).toHaveLength(1);
+    // The fit takes in the position the ride had when the turn came.
+    expect(JSON.stringify(moves[0])).toContain('12.03');
+
+    for (const call of pending) call.resolve(validReply('d1'));
+    await flush();
+    state.cameraAfterRedraw();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await flush();
+    expect(moves).toHaveLength(1);
+  });
+
   it('fits once, follows on a stage change, and stops following after a touch', async () => {
     await writeRide({ status: 'driver_arriving', driverId: 'd1', ...driverAt(12.06) });
     const state = await started();
@@ -606,6 +629,100 @@ describe('what a ride update redraws', () => {
     await flush();
     expect(state.routeStatusText).toBe(ROUTE_SHOWN_TEXT);
     expect([screen, map]).toEqual([0, 1]);
+    state.dispose();
+  });
+
+  it('a driver record written again unmoved redraws nothing, and the camera still follows', async () => {
+    await writeRide({ status: 'driver_arriving', driverId: 'd1' });
+    const state = await started();
+    const moves: CameraUpdate[] = [];
+    state.onMapCreated({
+      moveCamera: async (update) => void moves.push(update),
+      animateCamera: async () => {},
+      dispose: () => {},
+    });
+    const driver = t.firestore.controls.service.doc('driver_public/d1');
+    const publish = async (lat: number) => {
+      await driver.set({ location: { ...at(lat), updatedAt: Timestamp.now() }, heading: 90 });
+      await flush();
+    };
+    await publish(12.06);
+    const view = state.trackingView()!;
+    await state.cameraHook(view.ride, view.status);
+    expect(moves).toHaveLength(1);
+    let screen = 0;
+    let map = 0;
+    state.subscribe(() => (screen += 1));
+    state.mapSignal.subscribe(() => (map += 1));
+
+    // 40 m on: drawn, but too soon after the first fit for the camera.
+    await publish(12.0604);
+    expect([screen, map]).toEqual([0, 1]);
+    const moved = state.trackingView()!;
+    await state.cameraHook(moved.ride, moved.status);
+    expect(moves).toHaveLength(1);
+
+    await flush(10_000);
+    await publish(12.0604);
+    expect([screen, map]).toEqual([0, 1]);
+    expect(moves).toHaveLength(2);
+
+    state.setMapShown(false);
+    await flush(10_000);
+    await publish(12.0604);
+    expect(moves).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('a pass that moves the driver on the ride and turns it on its record redraws the map once', async () => {
+    const service = t.firestore.controls.service;
+    const ride = (lat: number) => ({
+      riderId: uid,
+      pickup: PICKUP,
+      status: 'driver_arriving',
+      driverId: 'd1',
+      driverLocation: { lat, lng: -61.76 },
+    });
+    await writeRide(ride(12.06));
+    const state = await started();
+    await service.doc('driver_public/d1').set({ heading: 10 });
+    await flush();
+    let screen = 0;
+    let map = 0;
+    state.subscribe(() => (screen += 1));
+    state.mapSignal.subscribe(() => (map += 1));
+
+    const batch = service.batch();
+    batch.set(service.doc(`rides/${RIDE_ID}`), ride(12.059));
+    batch.set(service.doc('driver_public/d1'), { heading: 40 });
+    await batch.commit();
+    await flush();
+    expect([screen, map]).toEqual([0, 1]);
+    const driver = state
+      .stableMapObjects(state.trackingView()!.ride)
+      .markers.find((m) => m.id === 'driver');
+    expect(driver?.position.latitude).toBe(12.059);
+    expect(driver?.rotation).toBe(40);
+    state.dispose();
+  });
+
+  it('keeps one view while the records stay, and a new one when the record goes stale', async () => {
+    await writeRide({ status: 'driver_arriving', driverId: 'd1', driverLocation: at(12.05) });
+    const state = await started();
+    await t.firestore.controls.service
+      .doc('driver_public/d1')
+      .set({ location: { ...at(12.06), updatedAt: Timestamp.now() } });
+    await flush();
+    const first = state.trackingView();
+    expect(first?.ride['driverLocation']).toMatchObject({ lat: 12.06 });
+    await flush(60_000);
+    expect(state.trackingView()).toBe(first);
+
+    await flush(61_000);
+    const stale = state.trackingView();
+    expect(stale).not.toBe(first);
+    expect(stale?.ride['driverLocation']).toMatchObject({ lat: 12.05 });
+    expect(state.trackingView()).toBe(stale);
     state.dispose();
   });
 

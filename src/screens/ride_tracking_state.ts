@@ -108,6 +108,20 @@ export class RideTrackingScreenState extends RideTrackingRideState {
     this.lastFitAt = nowMs();
   }
 
+  /**
+   * After a redraw of the map: the camera's turn comes in a task of its own, on the latest ride,
+   * once for redraws close together. A fit redraws the whole map, so it is kept out of the task
+   * that brought the ride and drew its markers.
+   */
+  cameraAfterRedraw(): void {
+    if (!this.alive || this.cameraTimer !== null) return;
+    this.cameraTimer = setTimeout(() => {
+      this.cameraTimer = null;
+      const view = this.trackingView();
+      if (view !== null) void this.cameraHook(view.ride, view.status);
+    }, 0);
+  }
+
   /** Runs after every redraw of a ride: the first fit, then the follow policy. */
   async cameraHook(ride: RideMap, status: RideStatus): Promise<void> {
     if (!this.alive || this.mapController === null || this.fitting || this.recentering) return;

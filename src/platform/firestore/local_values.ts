@@ -422,10 +422,27 @@ const NUMBER_BYTES = 8;
 const TIMESTAMP_BYTES = 8;
 const GEO_POINT_BYTES = 16;
 
-const utf8 = new TextEncoder();
+/** UTF-8 length of a text, counted without encoding it; a lone surrogate is written as U+FFFD. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && isLowSurrogate(text.charCodeAt(index + 1))) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code < 0xe000;
+}
 
 function textBytes(text: string): number {
-  return utf8.encode(text).length + 1;
+  return utf8Length(text) + 1;
 }
 
 function valueBytes(value: FirestoreValue): number {

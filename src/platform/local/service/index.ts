@@ -277,8 +277,10 @@ class EmbeddedService implements LocalService {
 
   async tick(): Promise<void> {
     if (!this.leading()) return;
-    await this.drivers.step();
-    await this.rides.step();
+    // Started together, the fleet's records and those of the rides it moves go out in one
+    // storage pass; the fleet's batch is queued first, so a moving driver ends where its ride put it.
+    const steps = await Promise.allSettled([this.drivers.step(), this.rides.step()]);
+    for (const step of steps) if (step.status === 'rejected') throw step.reason;
     await this.supportDesk.step();
     await this.sosDesk.step();
     await this.trucks.step();

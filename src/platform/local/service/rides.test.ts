@@ -320,7 +320,8 @@ describe('trip records', () => {
 });
 
 describe('storage passes of a moving ride', () => {
-  it("keeps a step's driver and ride records in one pass", async () => {
+  /** A fresh fixture whose storage records the keys of each pass, with ride9 requested. */
+  async function recordingPasses(): Promise<string[][]> {
     f.close();
     const passes: string[][] = [];
     f = startFixture({
@@ -335,6 +336,11 @@ describe('storage passes of a moving ride', () => {
     uid = await signUp(f.platform);
     await f.service.settled();
     await requested('ride9');
+    return passes;
+  }
+
+  it("keeps a step's driver and ride records in one pass", async () => {
+    const passes = await recordingPasses();
     await f.service.stepRide('ride9', 'driver_arriving');
 
     passes.length = 0;
@@ -347,6 +353,28 @@ describe('storage passes of a moving ride', () => {
     const location = (await f.platform.firestore.controls.service.doc(driver).get()).get(
       'location',
     );
+    expect(position(location)).toEqual(position(ride['driverLocation']));
+  });
+
+  it("keeps the whole fleet's step in the same pass as the ride's", async () => {
+    const passes = await recordingPasses();
+    await f.service.stepRide('ride9', 'trip_started');
+
+    passes.length = 0;
+    await f.service.tick();
+    const fleet = DEMO_DRIVERS.map((driver) => `driver_public/${driver.id}`);
+    const fleetPasses = passes.filter((keys) =>
+      keys.some((key) => fleet.some((path) => key.endsWith(path))),
+    );
+    expect(fleetPasses).toHaveLength(1);
+    expect(fleet.every((path) => fleetPasses[0]?.some((key) => key.endsWith(path)))).toBe(true);
+    expect(fleetPasses[0]?.some((key) => key.endsWith('rides/ride9'))).toBe(true);
+    const ride = await rideData(f.platform, 'ride9');
+    const location = (
+      await f.platform.firestore.controls.service
+        .doc(`driver_public/${String(ride['driverId'])}`)
+        .get()
+    ).get('location');
     expect(position(location)).toEqual(position(ride['driverLocation']));
   });
 });
