@@ -271,8 +271,12 @@ export abstract class RideTrackingRideState extends ScreenState {
   }
 
   /** The ride with its driver merged in, as every reader, the map and the actions take it. */
-  rideWithUnifiedDriver(ride: RideMap): Record<string, unknown> {
-    return unifiedRide(ride, this.driverInfo(ride), nowMs());
+  rideWithUnifiedDriver(
+    ride: RideMap,
+    driver: Readonly<Record<string, unknown>> = this.driverInfo(ride),
+    now: number = nowMs(),
+  ): Record<string, unknown> {
+    return unifiedRide(ride, driver, now);
   }
 
   /** The view of the latest snapshot, or null while there is no ride to show. */
@@ -285,9 +289,9 @@ export abstract class RideTrackingRideState extends ScreenState {
       // The same records read again: only the clock can change the view, through freshness.
       if (isFreshLocation(last.driver['location'], nowMs()) === last.fresh) return last.view;
     }
-    const driver = mergedDriverRecord(event.data, publicRecord ?? {});
+    const driver = this.driverInfo(event.data);
     const now = nowMs();
-    const ride = unifiedRide(event.data, driver, now);
+    const ride = this.rideWithUnifiedDriver(event.data, driver, now);
     const view = { ride, status: trackingStatus(ride['status']), fromCache: event.fromCache };
     const fresh = isFreshLocation(driver['location'], now);
     this.lastView = { event, publicRecord, driver, fresh, view };
