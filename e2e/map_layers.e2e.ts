@@ -54,6 +54,16 @@ async function expectOnTop(controls: Locator): Promise<void> {
   }
 }
 
+/** The base map's road paths: their look and how many road segments each draws. */
+function baseRoads(page: Page): Promise<{ look: string | null; segments: number }[]> {
+  return page.locator('.leaflet-zelvorBaseRoads-pane path').evaluateAll((paths) =>
+    paths.map((path) => ({
+      look: path.getAttribute('class'),
+      segments: (path.getAttribute('d')?.match(/M/g) ?? []).length,
+    })),
+  );
+}
+
 async function markersShown(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('.leaflet-marker-icon').count(), { timeout: 20_000 })
@@ -70,10 +80,14 @@ it('keeps panels, sheets and the drawer above the map and its markers', async ()
     await signUp(page, 'Ada Joseph', 'ada.joseph@example.com');
     await bookingMapShown(page);
     await markersShown(page);
-    // Without a tile address the map draws the embedded streets under its markers.
+    // Without a tile address the map draws the embedded streets under its markers: the town
+    // streets, then the main roads over them, each look one path of the segments in view.
     await expect
-      .poll(() => page.locator('.leaflet-zelvorBaseRoads-pane path').count())
-      .toBeGreaterThan(20);
+      .poll(async () => (await baseRoads(page)).map((road) => road.look))
+      .toEqual(['zelvor-base-road', 'zelvor-base-road zelvor-base-main-road']);
+    const segments = (await baseRoads(page)).map((road) => road.segments);
+    expect(Math.min(...segments)).toBeGreaterThanOrEqual(3);
+    expect(segments.reduce((sum, n) => sum + n, 0)).toBeGreaterThanOrEqual(10);
     await screenshot(page, 'street-base-map');
     await expectNoSeriousA11yViolations(page, 'street-base-map');
 

@@ -41,6 +41,18 @@ function header(page: Page) {
   return page.getByTestId('tracking-header');
 }
 
+/** The animations left inside pages that a page on top hides. */
+function hiddenPageAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document.getAnimations().flatMap((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target ?? null;
+      const main = target?.closest('main') ?? null;
+      if (main === null || getComputedStyle(main).visibility !== 'hidden') return [];
+      return [`${(animation as CSSAnimation).animationName ?? animation.id} on ${target?.tagName}`];
+    }),
+  );
+}
+
 it('follows a booked ride live and cancels it with the fee the service previewed', async () => {
   const { context, page } = await openFastApp();
   try {
@@ -69,6 +81,8 @@ it('follows a booked ride live and cancels it with the fee the service previewed
     await page.getByText('Ready to call').waitFor();
     expect(await page.getByRole('button', { name: 'Call' }).isEnabled()).toBe(true);
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    // The busy request's spinner under the trip is taken away while hidden, not left paused.
+    expect(await hiddenPageAnimations(page)).toEqual([]);
     await screenshot(page, 'tracking-driver-on-the-way');
     await expectNoSeriousA11yViolations(page, 'tracking-driver-on-the-way');
 

@@ -37,7 +37,20 @@ function renderMap(props: Partial<LeafletMapViewProps>) {
   return {
     view,
     map: () => map as unknown as L.Map,
-    roads: () => pane(BASE_ROAD_PANE)?.querySelectorAll('path').length ?? 0,
+    /** The street graph's edges the road layer draws: a line of its own or a part of one. */
+    roads: () => {
+      let edges = 0;
+      map?.eachLayer((layer) => {
+        if (layer.options.pane !== BASE_ROAD_PANE || !('getLatLngs' in layer)) return;
+        const points = (layer as L.Polyline).getLatLngs();
+        edges += Array.isArray(points[0]) ? points.length : 1;
+      });
+      return edges;
+    },
+    roadPaths: () =>
+      [...(pane(BASE_ROAD_PANE)?.querySelectorAll('path') ?? [])].map(
+        (path) => path.classList.value,
+      ),
     labels: () =>
       [...(pane(BASE_LABEL_PANE)?.querySelectorAll('.zelvor-base-label') ?? [])].map(
         (label) => label.textContent,
@@ -52,6 +65,9 @@ describe('the street base map', () => {
   it('draws every street of the graph under the overlays when no tile address is set', async () => {
     const map = renderMap({});
     await waitFor(() => expect(map.roads()).toBe(STREET_GRAPH.edges.length));
+    // One path per road look, the main roads over the town streets: a camera move redraws
+    // each path of the layer.
+    expect(map.roadPaths()).toEqual(['zelvor-base-road', 'zelvor-base-road zelvor-base-main-road']);
     const roadPane = map.map().getPane(BASE_ROAD_PANE);
     expect(Number(roadPane?.style.zIndex)).toBeLessThan(LEAFLET_OVERLAY_PANE_Z);
     expect(map.tiles()).toBe(0);

@@ -29,32 +29,40 @@ function pane(map: L.Map, name: string, zIndex: number): HTMLElement {
   return element;
 }
 
+/**
+ * One path per road style: every camera move re-clips and redraws each path of the layer, so
+ * the roads of one look share a path instead of drawing one element per edge. Town streets come
+ * first, so the main roads cross over the streets they meet.
+ */
 function roadLayer(): L.LayerGroup {
   const nodes = new Map(STREET_GRAPH.nodes.map((node) => [node.id, node]));
-  // Main roads last, so they cross over the town streets they meet.
-  const edges = [...STREET_GRAPH.edges].sort((a, b) => a.speedKmh - b.speedKmh);
-  const group = L.layerGroup();
-  for (const edge of edges) {
+  const streets: L.LatLngTuple[][] = [];
+  const mainRoads: L.LatLngTuple[][] = [];
+  for (const edge of STREET_GRAPH.edges) {
     const from = nodes.get(edge.from);
     const to = nodes.get(edge.to);
     if (!from || !to) continue;
-    const main = edge.speedKmh >= MAIN_ROAD_SPEED_KMH;
-    L.polyline(
-      [
-        [from.lat, from.lng],
-        [to.lat, to.lng],
-      ],
-      {
-        pane: BASE_ROAD_PANE,
-        color: main ? MAIN_ROAD_COLOR : STREET_COLOR,
-        weight: main ? MAIN_ROAD_WEIGHT_PX : STREET_WEIGHT_PX,
-        lineCap: 'round',
-        lineJoin: 'round',
-        interactive: false,
-        className: main ? 'zelvor-base-road zelvor-base-main-road' : 'zelvor-base-road',
-      },
-    ).addTo(group);
+    const segment: L.LatLngTuple[] = [
+      [from.lat, from.lng],
+      [to.lat, to.lng],
+    ];
+    (edge.speedKmh >= MAIN_ROAD_SPEED_KMH ? mainRoads : streets).push(segment);
   }
+  const group = L.layerGroup();
+  const roads = (segments: L.LatLngTuple[][], main: boolean) => {
+    if (segments.length === 0) return;
+    L.polyline(segments, {
+      pane: BASE_ROAD_PANE,
+      color: main ? MAIN_ROAD_COLOR : STREET_COLOR,
+      weight: main ? MAIN_ROAD_WEIGHT_PX : STREET_WEIGHT_PX,
+      lineCap: 'round',
+      lineJoin: 'round',
+      interactive: false,
+      className: main ? 'zelvor-base-road zelvor-base-main-road' : 'zelvor-base-road',
+    }).addTo(group);
+  };
+  roads(streets, false);
+  roads(mainRoads, true);
   return group;
 }
 

@@ -1,4 +1,5 @@
 import { StrictMode, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -33,6 +34,7 @@ function Screen({ label }: { label: string }) {
       </button>
       <span data-testid={`ticker-${label}`}>{String(ticker)}</span>
       <span data-testid={`current-${label}`}>{String(route.isCurrent)}</span>
+      <Box component="span" data-testid={`spinner-${label}`} sx={{ animationName: 'spin' }} />
     </div>
   );
 }
@@ -407,6 +409,9 @@ describe('drawing', () => {
     // Its spinners and pulses rest too: a hidden page's animations would still be stepped.
     expect(getComputedStyle(screen.getByText('home taps 2')).animationPlayState).toBe('paused');
     expect(getComputedStyle(screen.getByText('a taps 0')).animationPlayState).not.toBe('paused');
+    // Even paused, they would make the browser draw an empty frame after each one on top.
+    const spinner = (label: string) => getComputedStyle(screen.getByTestId(`spinner-${label}`));
+    expect([spinner('home').animationName, spinner('a').animationName]).toEqual(['none', 'spin']);
     expect(screen.getByTestId('ticker-a')).toHaveTextContent('true');
 
     run(() => nav.pop());
@@ -414,6 +419,7 @@ describe('drawing', () => {
     expect(screen.getByTestId('current-home')).toHaveTextContent('true');
     expect(screen.getByText('home taps 2')).toBeVisible();
     expect(getComputedStyle(screen.getByText('home taps 2')).animationPlayState).not.toBe('paused');
+    expect(spinner('home').animationName).toBe('spin');
     expect(screen.getByText('a taps 0')).toBeInTheDocument();
     advance(PAGE_TRANSITION_MS);
     expect(screen.queryByText('a taps 0')).toBeNull();

@@ -33,8 +33,15 @@ export const RouteBody = memo(function RouteBody({ route }: { route: AppRoute })
   return <>{route.builder()}</>;
 });
 
-const PAUSED_ANIMATIONS = {
+/**
+ * A hidden page's spinners and pulses would still be stepped every frame, and even paused
+ * they make the browser draw a second, empty frame after each frame of the page on top. So the
+ * animations inside a hidden page are taken away (they start again when it shows), and the
+ * page's own entrance, which must never replay, rests.
+ */
+const HIDDEN_PAGE_ANIMATIONS = {
   '&, & *, & *::before, & *::after': { animationPlayState: 'paused !important' },
+  '& *, & *::before, & *::after': { animationName: 'none !important' },
 } as const;
 
 // The page fades in and out in plain CSS: the first screen need not load a transition library.
@@ -67,8 +74,7 @@ function PageView({ route, phase, covered, obscured }: RouteViewProps) {
         pointerEvents: exiting ? 'none' : undefined,
         animation: entryMs > 0 && !exiting ? `${fadeIn} ${entryMs}ms ${FADE_EASING}` : undefined,
         ...(exiting ? { opacity: 0, transition: `opacity ${exitMs}ms ${FADE_EASING}` } : {}),
-        // A hidden page's spinners and pulses would still be stepped every frame.
-        ...(obscured ? PAUSED_ANIMATIONS : {}),
+        ...(obscured ? HIDDEN_PAGE_ANIMATIONS : {}),
       }}
     >
       <RouteBody route={route} />
